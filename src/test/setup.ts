@@ -1,0 +1,4 @@
+import '@testing-library/jest-dom/vitest';
+import { setConsoleLogging } from '../common/log';
+
+setConsoleLogging(false);
