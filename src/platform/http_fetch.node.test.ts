@@ -1,0 +1,270 @@
+import * as fs from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import Busboy from 'busboy';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FileService } from './files';
+import { HttpError, type HttpRequest } from './http';
+import { FetchHttpTransport } from './http_fetch';
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function nodeFiles(root: string): FileService {
+  return {
+    documentsDir: async () => root,
+    externalDir: async () => null,
+    exists: async (p) =>
+      fs.stat(p).then(
+        () => true,
+        () => false,
+      ),
+    mkdir: async (p, recursive) => {
+      await fs.mkdir(p, { recursive });
+    },
+    list: (p) => fs.readdir(p),
+    readBytes: async (p) => new Uint8Array(await fs.readFile(p)),
+    writeBytes: async (p, d) => {
+      await fs.mkdir(dirname(p), { recursive: true });
+      await fs.writeFile(p, d);
+    },
+    appendBytes: (p, d) => fs.appendFile(p, d),
+    copy: (a, b) => fs.copyFile(a, b),
+    delete: (p) => fs.rm(p, { recursive: true, force: true }),
+  };
+}
+
+const pattern = (n: number) => Uint8Array.from({ length: n }, (_, i) => i % 251);
+
+async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+  const url = new URL(req.url ?? '/', 'http://x');
+  const path = url.pathname;
+  if (path === '/slow-head') {
+    await sleep(600);
+    res.end('late');
+  } else if (path === '/stall-body') {
+    res.writeHead(200, { 'content-length': '8' });
+    res.write('half');
+    await sleep(600);
+    res.end('more');
+  } else if (path === '/steady') {
+    res.writeHead(200);
+    for (let i = 0; i < 8; i++) {
+      res.write(`${i}`);
+      await sleep(60);
+    }
+    res.end();
+  } else if (path.startsWith('/hop/')) {
+    const n = Number(path.slice(5));
+    if (n === 0) res.end(`arrived ${req.method}`);
+    else res.writeHead(302, { location: `/hop/${n - 1}` }).end();
+  } else if (path === '/see-other') {
+    res.writeHead(303, { location: '/echo' }).end();
+  } else if (path === '/keep-method') {
+    res.writeHead(307, { location: '/echo' }).end();
+  } else if (path === '/echo') {
+    const chunks: Buffer[] = [];
+    for await (const c of req) chunks.push(c as Buffer);
+    const body = Buffer.concat(chunks).toString();
+    res.setHeader('content-type', 'application/json');
+    res.end(JSON.stringify({ method: req.method, headers: req.headers, body }));
+  } else if (path === '/form') {
+    const fields: string[] = [];
+    const bb = Busboy({ headers: req.headers });
+    bb.on('field', (name, value) => fields.push(`${name}=${value}`));
+    bb.on('file', (name, stream, info) => {
+      let size = 0;
+      stream.on('data', (d: Buffer) => {
+        size += d.length;
+      });
+      stream.on('end', () => fields.push(`${name}:${info.filename}:${info.mimeType}:${size}`));
+    });
+    bb.on('close', () => res.end(JSON.stringify(fields)));
+    req.pipe(bb);
+  } else if (path === '/file') {
+    const data = pattern(Number(url.searchParams.get('n') ?? '200000'));
+    res.writeHead(Number(url.searchParams.get('status') ?? '200'), { 'content-length': String(data.length) });
+    res.end(data);
+  } else if (path === '/chunked') {
+    res.write('abc');
+    res.end('def');
+  } else if (path === '/cut') {
+    res.writeHead(200, { 'content-length': '100000' });
+    res.write(pattern(50000));
+    await sleep(50);
+    res.socket?.destroy();
+  } else {
+    res.writeHead(404).end('none');
+  }
+}
+
+let server: http.Server;
+let base: string;
+let root: string;
+let files: FileService;
+let transport: FetchHttpTransport;
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    handle(req, res).catch(() => res.destroy());
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  root = await mkdtemp(join(tmpdir(), 'http-fetch-'));
+  files = nodeFiles(root);
+  transport = new FetchHttpTransport(files);
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((r) => server.close(r));
+  await rm(root, { recursive: true, force: true });
+});
+
+async function failure(req: HttpRequest): Promise<HttpError> {
+  const e = await transport.send(req).then(
+    () => null,
+    (err: unknown) => err,
+  );
+  expect(e).toBeInstanceOf(HttpError);
+  return e as HttpError;
+}
+
+describe('time-outs', () => {
+  it.each([
+    ['head arrives late', '/slow-head', { connectTimeoutMs: 150 }, 'connectTimeout'],
+    ['body pauses too long', '/stall-body', { receiveTimeoutMs: 150 }, 'receiveTimeout'],
+  ] as const)('%s', async (_, path, limits, kind) => {
+    const e = await failure({ method: 'GET', url: base + path, ...limits });
+    expect(e.kind).toBe(kind);
+    expect(e.url).toBe(base + path);
+  });
+
+  it('does not cut a slow but steady reply', async () => {
+    const res = await transport.send({ method: 'GET', url: `${base}/steady`, receiveTimeoutMs: 150 });
+    expect(res.text).toBe('01234567');
+  });
+
+  it('reports a refused connection as a connect failure', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((r) => closed.close(r));
+    const e = await failure({ method: 'GET', url: `http://127.0.0.1:${port}/` });
+    expect(e.kind).toBe('connect');
+  });
+
+  it('reports a connection cut mid-body as a network failure', async () => {
+    expect((await failure({ method: 'GET', url: `${base}/cut` })).kind).toBe('network');
+  });
+});
+
+describe('redirects', () => {
+  it.each([
+    ['followed within the limit', '/hop/5', {}, 200, 'arrived GET'],
+    ['returned as they are when not followed', '/hop/1', { followRedirects: false }, 302, ''],
+  ])('%s', async (_, path, opts, status, text) => {
+    const res = await transport.send({ method: 'GET', url: base + path, ...opts });
+    expect([res.status, res.text]).toEqual([status, text]);
+  });
+
+  it.each([
+    ['default limit', {}, '/hop/6'],
+    ['given limit', { maxRedirects: 1 }, '/hop/2'],
+  ])('fails past the %s', async (_, opts, path) => {
+    expect((await failure({ method: 'GET', url: base + path, ...opts })).kind).toBe('redirect');
+  });
+
+  it.each([
+    ['303 turns a POST into a GET', '/see-other', 'GET', ''],
+    ['307 keeps the method and body', '/keep-method', 'POST', 'payload'],
+  ])('%s', async (_, path, method, body) => {
+    const res = await transport.send({ method: 'POST', url: base + path, body: 'payload' });
+    expect(res.url).toBe(`${base}/echo`);
+    expect(JSON.parse(res.text!)).toMatchObject({ method, body });
+  });
+});
+
+describe('bodies and progress', () => {
+  it('sends a multipart form in chunks with progress and the full length', async () => {
+    const sent: [number, number][] = [];
+    const res = await transport.send({
+      method: 'POST',
+      url: `${base}/form`,
+      body: {
+        kind: 'multipart',
+        parts: [
+          { name: 'name', value: 'varno' },
+          {
+            name: 'file',
+            filename: 'a b.png',
+            contentType: 'application/octet-stream',
+            data: pattern(70000),
+          },
+        ],
+      },
+      onSendProgress: (s, t) => sent.push([s, t]),
+    });
+    expect(JSON.parse(res.text!)).toEqual(['name=varno', 'file:a b.png:application/octet-stream:70000']);
+    const total = sent[0][1];
+    expect(total).toBeGreaterThan(70000);
+    expect(sent.length).toBeGreaterThan(1);
+    expect(sent.at(-1)).toEqual([total, total]);
+    expect(sent.every(([s], i) => i === 0 || s > sent[i - 1][0])).toBe(true);
+  });
+
+  it.each([
+    ['with a length', '/file?n=100000', 100000],
+    ['without a length', '/chunked', -1],
+  ])('reports receive progress %s', async (_, path, total) => {
+    const seen: [number, number][] = [];
+    const res = await transport.send({
+      method: 'GET',
+      url: base + path,
+      responseType: 'bytes',
+      onReceiveProgress: (r, t) => seen.push([r, t]),
+    });
+    expect(seen.at(-1)).toEqual([res.bytes!.length, total]);
+    expect(seen.every(([, t]) => t === total)).toBe(true);
+  });
+
+  it('hands back bytes as they came', async () => {
+    const res = await transport.send({ method: 'GET', url: `${base}/file?n=300`, responseType: 'bytes' });
+    expect(res.bytes).toEqual(pattern(300));
+    expect(res.text).toBeUndefined();
+  });
+});
+
+describe('saving to a file', () => {
+  it.each([
+    ['a 200 reply', '/file?n=200000', 200, 200000],
+    ['a 404 reply, whatever its status', '/file?n=10&status=404', 404, 10],
+  ])('writes %s into new directories', async (_, path, status, size) => {
+    const target = join(root, 'deep', String(status), 'pic.png');
+    const res = await transport.send({ method: 'GET', url: base + path, saveToFile: target });
+    expect(res.status).toBe(status);
+    expect((await fs.readFile(target)).equals(pattern(size))).toBe(true);
+  });
+
+  it.each([
+    ['the connection is cut half way', { url: '/cut' }, 'network'],
+    ['the body stalls', { url: '/stall-body', receiveTimeoutMs: 150 }, 'receiveTimeout'],
+  ])('leaves no file when %s', async (_, opts, kind) => {
+    const target = join(root, 'partial', `${kind}.png`);
+    const e = await failure({ method: 'GET', ...opts, url: base + opts.url, saveToFile: target });
+    expect(e.kind).toBe(kind);
+    expect(await files.exists(target)).toBe(false);
+  });
+
+  it('fails with a file error when the file cannot be made', async () => {
+    await fs.writeFile(join(root, 'plain'), 'x');
+    const e = await failure({
+      method: 'GET',
+      url: `${base}/file?n=10`,
+      saveToFile: join(root, 'plain', 'p.png'),
+    });
+    expect(e.kind).toBe('file');
+  });
+});
