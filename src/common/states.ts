@@ -486,14 +486,25 @@ export class States {
 
   static async _readStates(context: ModelContext): Promise<void> {
     const models = context.models;
-    try {
-      for (const entry of LOAD_TABLE) {
+    // Every key is read before any is assigned: the connected setter's clearing writes
+    // must not reach the store ahead of the reads of deviceName and hardwareId.
+    const loaded: Value[] = [];
+    let failure: unknown = null;
+    for (const entry of LOAD_TABLE) {
+      try {
         const stored = await States._read(entry.key, entry.kind);
-        (entry.assign as (m: Models, v: Value) => void)(models, stored ?? entry.absent);
+        loaded.push(stored ?? entry.absent);
+      } catch (e) {
+        failure = e;
+        break;
       }
-    } catch (e) {
+    }
+    loaded.forEach((value, i) => {
+      (LOAD_TABLE[i].assign as (m: Models, v: Value) => void)(models, value);
+    });
+    if (failure !== null) {
       // The load ends at the failing key; the rest keep their initial values.
-      log('States load stopped: ', e instanceof Error ? e.message : String(e));
+      log('States load stopped: ', failure instanceof Error ? failure.message : String(failure));
       return;
     }
     try {
