@@ -1,0 +1,145 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Pager, PagerController } from './pager';
+
+const mounts: number[] = [];
+
+function Page({ n }: { n: number }) {
+  useEffect(() => {
+    mounts.push(n);
+  }, [n]);
+  return <div>page {n}</div>;
+}
+
+const pages = [0, 1, 2, 3].map((n) => <Page key={n} n={n} />);
+
+/** Drags horizontally from x0 to x1 in steps of 10 ms; jsdom's pager is window-wide (1024 px). */
+function swipe(el: HTMLElement, x0: number, x1: number, steps = 10, stepMs = 10) {
+  fireEvent.pointerDown(el, { pointerId: 1, clientX: x0, clientY: 300 });
+  for (let i = 1; i <= steps; i++) {
+    act(() => vi.advanceTimersByTime(stepMs));
+    fireEvent.pointerMove(window, { pointerId: 1, clientX: x0 + ((x1 - x0) * i) / steps, clientY: 300 });
+  }
+  fireEvent.pointerUp(window, { pointerId: 1, clientX: x1, clientY: 300 });
+  act(() => vi.advanceTimersByTime(400));
+}
+
+function shownPages() {
+  return screen.queryAllByText(/^page \d$/).map((e) => e.textContent);
+}
+
+describe('Pager', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    mounts.length = 0;
+  });
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
+
+  // Slow drags move 5 px per 30 ms (about 170 px/s), flicks 20 px per 10 ms.
+  it.each([
+    {
+      name: 'slow drag past half turns forward',
+      start: 0,
+      x0: 900,
+      x1: 300,
+      steps: 120,
+      stepMs: 30,
+      want: 1,
+    },
+    {
+      name: 'slow drag short of half snaps back',
+      start: 0,
+      x0: 900,
+      x1: 600,
+      steps: 60,
+      stepMs: 30,
+      want: 0,
+    },
+    { name: 'quick flick turns forward', start: 0, x0: 600, x1: 500, steps: 5, stepMs: 10, want: 1 },
+    { name: 'quick flick back turns backward', start: 2, x0: 500, x1: 600, steps: 5, stepMs: 10, want: 1 },
+    {
+      name: 'no wrap-around before the first page',
+      start: 0,
+      x0: 300,
+      x1: 900,
+      steps: 10,
+      stepMs: 10,
+      want: 0,
+    },
+    {
+      name: 'no wrap-around after the last page',
+      start: 3,
+      x0: 900,
+      x1: 300,
+      steps: 10,
+      stepMs: 10,
+      want: 3,
+    },
+  ])('$name', ({ start, x0, x1, steps, stepMs, want }) => {
+    const changed = vi.fn();
+    const controller = new PagerController(start);
+    render(<Pager pages={pages} controller={controller} onPageChanged={changed} />);
+    swipe(screen.getByTestId('pager'), x0, x1, steps, stepMs);
+    expect(controller.page).toBe(want);
+    expect(shownPages()).toEqual([`page ${want}`]);
+    if (want === start) expect(changed).not.toHaveBeenCalled();
+    else expect(changed).toHaveBeenLastCalledWith(want);
+  });
+
+  it('ignores a vertical drag', () => {
+    const controller = new PagerController();
+    render(<Pager pages={pages} controller={controller} />);
+    const el = screen.getByTestId('pager');
+    fireEvent.pointerDown(el, { pointerId: 1, clientX: 500, clientY: 100 });
+    fireEvent.pointerMove(window, { pointerId: 1, clientX: 510, clientY: 140 });
+    fireEvent.pointerMove(window, { pointerId: 1, clientX: 100, clientY: 150 });
+    fireEvent.pointerUp(window, { pointerId: 1, clientX: 100, clientY: 150 });
+    act(() => vi.advanceTimersByTime(400));
+    expect(controller.page).toBe(0);
+  });
+
+  it('animates controller moves over 300 ms and discards pages that left the view', () => {
+    const changed = vi.fn();
+    const controller = new PagerController();
+    render(<Pager pages={pages} controller={controller} onPageChanged={changed} />);
+    expect(mounts).toEqual([0]);
+    act(() => controller.animateToPage(1));
+    act(() => vi.advanceTimersByTime(100));
+    expect(shownPages()).toEqual(['page 0', 'page 1']);
+    act(() => vi.advanceTimersByTime(250));
+    expect(shownPages()).toEqual(['page 1']);
+    expect(changed).toHaveBeenCalledExactlyOnceWith(1);
+    act(() => controller.jumpToPage(0));
+    expect(shownPages()).toEqual(['page 0']);
+    // Page 0 left the view and was made anew on its return.
+    expect(mounts).toEqual([0, 1, 0]);
+    act(() => controller.animateToPage(9));
+    act(() => vi.advanceTimersByTime(400));
+    expect(controller.page).toBe(3);
+  });
+
+  it('keeps its page when a new controller takes over', () => {
+    const first = new PagerController();
+    const { rerender } = render(<Pager pages={pages} controller={first} />);
+    act(() => first.jumpToPage(2));
+    const second = new PagerController();
+    rerender(<Pager pages={pages} controller={second} />);
+    expect(second.page).toBe(2);
+    act(() => second.animateToPage(1));
+    act(() => vi.advanceTimersByTime(400));
+    expect(shownPages()).toEqual(['page 1']);
+  });
+
+  it('shows one dot per page with the current one dark', () => {
+    render(
+      <Pager pages={pages} dots={{ size: 10, margin: 3, bottom: 10 }} controller={new PagerController(2)} />,
+    );
+    const dots = [...screen.getByTestId('page-dots').children];
+    expect(dots.map((d) => d.getAttribute('data-current'))).toEqual(['false', 'false', 'true', 'false']);
+    expect(screen.getByRole('img', { name: '第3页，共4页' })).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,296 @@
+import {
+  type CSSProperties,
+  type ReactNode,
+  type PointerEvent as ReactPointerEvent,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+} from 'react';
+import { AnimationController, type Curve, Curves, lerp } from './animation';
+import {
+  claimPointer,
+  followPointer,
+  isClaimedByOther,
+  releasePointer,
+  swallowNextClick,
+  TOUCH_SLOP,
+  VelocityTracker,
+} from './gesture';
+
+/** Faster than this (px/s) a release turns to the neighbouring page. */
+const MIN_PAGE_FLING_VELOCITY = 300;
+
+interface PagerHandle {
+  page(): number;
+  jumpTo(page: number): void;
+  animateTo(page: number, durationMs: number, curve: Curve): void;
+}
+
+/** Moves a mounted `Pager`; a new controller can take over a pager that keeps its page. */
+export class PagerController {
+  private _pager: PagerHandle | null = null;
+
+  constructor(readonly initialPage = 0) {}
+
+  /** The current page, rounded; the initial page while no pager is attached. */
+  get page(): number {
+    return this._pager ? this._pager.page() : this.initialPage;
+  }
+
+  get hasClients(): boolean {
+    return this._pager !== null;
+  }
+
+  jumpToPage(page: number): void {
+    this._pager?.jumpTo(page);
+  }
+
+  animateToPage(page: number, options: { durationMs?: number; curve?: Curve } = {}): void {
+    this._pager?.animateTo(page, options.durationMs ?? 300, options.curve ?? Curves.ease);
+  }
+
+  /** @internal */
+  _attach(pager: PagerHandle): void {
+    this._pager = pager;
+  }
+
+  /** @internal */
+  _detach(pager: PagerHandle): void {
+    if (this._pager === pager) this._pager = null;
+  }
+}
+
+export interface PageDotsProps {
+  count: number;
+  current: number;
+  /** Diameter in logical pixels. */
+  size: number;
+  /** Space around each dot. */
+  margin: number;
+  activeColor?: string;
+  inactiveColor?: string;
+  testId?: string;
+}
+
+export function PageDots({
+  count,
+  current,
+  size,
+  margin,
+  activeColor = '#333333',
+  inactiveColor = '#C8C8C8',
+  testId = 'page-dots',
+}: PageDotsProps) {
+  return (
+    <div
+      data-testid={testId}
+      role="img"
+      aria-label={`第${current + 1}页，共${count}页`}
+      style={{ display: 'flex', flexDirection: 'row', alignItems: 'center', justifyContent: 'center' }}
+    >
+      {Array.from({ length: count }, (_, i) => (
+        <span
+          key={i}
+          data-current={i === current}
+          style={{
+            display: 'inline-block',
+            width: size,
+            height: size,
+            margin,
+            borderRadius: '50%',
+            background: i === current ? activeColor : inactiveColor,
+          }}
+        />
+      ))}
+    </div>
+  );
+}
+
+export interface PagerProps {
+  pages: ReactNode[];
+  controller?: PagerController;
+  onPageChanged?: (page: number) => void;
+  /** Dots over the bottom edge of the pager; none when absent. */
+  dots?: { size: number; margin: number; bottom: number };
+  style?: CSSProperties;
+  testId?: string;
+}
+
+/**
+ * Horizontal pages, swiped sideways or moved through the controller. It stops at the
+ * first and last page, and only the pages in view are mounted.
+ */
+export function Pager({ pages, controller, onPageChanged, dots, style, testId = 'pager' }: PagerProps) {
+  const count = pages.length;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const position = useRef<number | null>(null);
+  if (position.current === null) position.current = controller?.initialPage ?? 0;
+  const reported = useRef(Math.round(position.current));
+  const anim = useRef<AnimationController | null>(null);
+  const stopFollow = useRef<(() => void) | null>(null);
+  const onPageChangedRef = useRef(onPageChanged);
+  onPageChangedRef.current = onPageChanged;
+  const owner = useRef({}).current;
+  const claimed = useRef<number | null>(null);
+
+  const maxPage = Math.max(count - 1, 0);
+  const clampPage = (p: number) => Math.min(Math.max(p, 0), maxPage);
+
+  const setPosition = (p: number) => {
+    position.current = clampPage(p);
+    redraw();
+    const rounded = Math.round(position.current);
+    if (rounded !== reported.current) {
+      reported.current = rounded;
+      onPageChangedRef.current?.(rounded);
+    }
+  };
+
+  const stopAnimation = () => {
+    anim.current?.dispose();
+    anim.current = null;
+  };
+
+  const animateTo = (target: number, durationMs: number, curve: Curve) => {
+    stopAnimation();
+    const from = position.current ?? 0;
+    const to = clampPage(Math.round(target));
+    if (from === to) return;
+    const c = new AnimationController(durationMs);
+    anim.current = c;
+    c.addListener(() => setPosition(lerp(from, to, curve(c.value))));
+    c.addCompleteListener(() => {
+      if (anim.current === c) stopAnimation();
+    });
+    c.forward(0);
+  };
+
+  const handleRef = useRef<PagerHandle | null>(null);
+  handleRef.current = {
+    page: () => Math.round(position.current ?? 0),
+    jumpTo: (p) => {
+      stopAnimation();
+      setPosition(Math.round(p));
+    },
+    animateTo,
+  };
+
+  useLayoutEffect(() => {
+    if (!controller) return;
+    const handle: PagerHandle = {
+      page: () => handleRef.current!.page(),
+      jumpTo: (p) => handleRef.current!.jumpTo(p),
+      animateTo: (p, d, c) => handleRef.current!.animateTo(p, d, c),
+    };
+    controller._attach(handle);
+    return () => controller._detach(handle);
+  }, [controller]);
+
+  useEffect(
+    () => () => {
+      stopAnimation();
+      stopFollow.current?.();
+      if (claimed.current !== null) releasePointer(claimed.current, owner);
+    },
+    [],
+  );
+
+  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (count < 2 || stopFollow.current) return;
+    const pointerId = e.pointerId;
+    const startX = e.clientX;
+    const startY = e.clientY;
+    const width = rootRef.current?.getBoundingClientRect().width || window.innerWidth || 1;
+    const tracker = new VelocityTracker();
+    tracker.addPosition(e.timeStamp, startX, startY);
+    let accepted = false;
+    let acceptX = startX;
+    let startPosition = position.current ?? 0;
+    const end = (fling: boolean) => {
+      stopFollow.current = null;
+      if (!accepted) return;
+      releasePointer(pointerId, owner);
+      claimed.current = null;
+      swallowNextClick();
+      const p = position.current ?? 0;
+      let target = Math.round(p);
+      const v = tracker.getVelocityEstimate()?.pixelsPerSecond.x ?? 0;
+      if (fling && Math.abs(v) > MIN_PAGE_FLING_VELOCITY) {
+        target = v < 0 ? Math.floor(p) + 1 : Math.ceil(p) - 1;
+      }
+      animateTo(target, 300, Curves.ease);
+    };
+    stopFollow.current = followPointer(pointerId, {
+      onMove: (m) => {
+        tracker.addPosition(m.timeStamp, m.clientX, m.clientY);
+        const dx = m.clientX - startX;
+        const dy = m.clientY - startY;
+        if (!accepted) {
+          if (isClaimedByOther(pointerId, owner)) {
+            stopFollow.current?.();
+            stopFollow.current = null;
+            return;
+          }
+          if (Math.abs(dx) > TOUCH_SLOP && Math.abs(dx) > Math.abs(dy) && claimPointer(pointerId, owner)) {
+            accepted = true;
+            claimed.current = pointerId;
+            acceptX = m.clientX;
+            stopAnimation();
+            startPosition = position.current ?? 0;
+          } else if (Math.abs(dy) > TOUCH_SLOP && Math.abs(dy) >= Math.abs(dx)) {
+            stopFollow.current?.();
+            stopFollow.current = null;
+          }
+          return;
+        }
+        setPosition(startPosition - (m.clientX - acceptX) / width);
+      },
+      onUp: () => end(true),
+      onCancel: () => end(false),
+    });
+  };
+
+  if (position.current > maxPage) position.current = maxPage;
+  const p = position.current;
+  const visible = Math.floor(p) === Math.ceil(p) ? [p] : [Math.floor(p), Math.ceil(p)];
+
+  return (
+    <div
+      ref={rootRef}
+      data-testid={testId}
+      data-page={Math.round(p)}
+      onPointerDown={onPointerDown}
+      style={{ position: 'relative', overflow: 'hidden', touchAction: 'pan-y', ...style }}
+    >
+      {visible.map((i) => (
+        <div
+          key={i}
+          data-testid={`${testId}-page-${i}`}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            transform: `translateX(${(i - p) * 100}%)`,
+            overflowY: 'auto',
+          }}
+        >
+          {pages[i]}
+        </div>
+      ))}
+      {dots && (
+        <div
+          style={{
+            position: 'absolute',
+            left: dots.bottom,
+            right: dots.bottom,
+            bottom: dots.bottom,
+            pointerEvents: 'none',
+          }}
+        >
+          <PageDots count={count} current={Math.round(p)} size={dots.size} margin={dots.margin} />
+        </div>
+      )}
+    </div>
+  );
+}
