@@ -8,8 +8,8 @@ function normalize(path: string): string {
   const out: string[] = [];
   for (const seg of path.split('/')) {
     if (seg === '' || seg === '.') continue;
-    if (seg === '..') out.pop();
-    else out.push(seg);
+    if (seg === '..') throw new Error(`parent segments are not allowed: ${path}`);
+    out.push(seg);
   }
   return `/${out.join('/')}`;
 }

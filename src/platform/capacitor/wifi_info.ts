@@ -1,0 +1,22 @@
+import { Capacitor } from '@capacitor/core';
+import { CapacitorWifiConnect, ConnectState } from '@falconeta/capacitor-wifi-connect';
+import type { WifiInfoService } from '../wifi_info';
+
+/** What Android reports when the name is hidden (no location permission, location off). */
+const UNKNOWN_SSID = '<unknown ssid>';
+
+/**
+ * The phone's Wi-Fi name. This plugin's getDeviceSSID resolves from its native callback on
+ * iOS (NEHotspotNetwork.fetchCurrent, which needs the Wi-Fi information entitlement and
+ * location permission); the other Wi-Fi plugin of the Capacitor 7 line returns on iOS before
+ * its callback and so always fails there, and its fixed line needs Capacitor 8.
+ */
+export class CapacitorWifiInfo implements WifiInfoService {
+  async currentSsid(): Promise<string | null> {
+    // Browsers cannot tell the network name.
+    if (!Capacitor.isNativePlatform()) return null;
+    const { value, status } = await CapacitorWifiConnect.getDeviceSSID();
+    if (status !== ConnectState.Ok || !value || value === UNKNOWN_SSID) return null;
+    return value;
+  }
+}
