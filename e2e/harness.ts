@@ -1,0 +1,99 @@
+// Brings up a fresh simulated world and the app for one end-to-end test file, and a
+// phone-sized Chromium page on it.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { startSimulation } from '../sim/simulation';
+
+export type Simulation = Awaited<ReturnType<typeof startSimulation>>;
+
+export function findChromium(): string {
+  const fromSetting = process.env.CHROMIUM_PATH;
+  if (fromSetting) return fromSetting;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (path && existsSync(path)) return path;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('No Chromium found: install Debian chromium or set CHROMIUM_PATH');
+}
+
+let nextPortBlock = 0;
+
+export interface Stack {
+  sim: Simulation;
+  appUrl: string;
+  browser: Browser;
+  newPhone(size?: { width: number; height: number }): Promise<{ context: BrowserContext; page: Page }>;
+  stop(): Promise<void>;
+}
+
+/** A fresh simulator (own ports and data folder), the app on Vite, and a browser. */
+export async function startStack(opts: { speakers?: number } = {}): Promise<Stack> {
+  const block = 40 + (process.pid % 50) * 4 + nextPortBlock++;
+  const sim = await startSimulation({
+    speakers: opts.speakers ?? 1,
+    blePort: 18000 + block,
+    cloudPort: 19000 + block,
+    dataDir: mkdtempSync(join(tmpdir(), 'e2e-sim-')),
+    screenHostBase: 100 + (block % 100),
+  });
+  process.env.VITE_SIM_LINK_URL = sim.linkUrl;
+  process.env.VITE_CLOUD_BASE_URL = sim.cloudUrl;
+  const vite: ViteDevServer = await createServer({
+    logLevel: 'warn',
+    server: { host: '127.0.0.1', port: 20000 + block, strictPort: true },
+  });
+  await vite.listen();
+  const appUrl = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${20000 + block}/`;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const contexts: BrowserContext[] = [];
+  return {
+    sim,
+    appUrl,
+    browser,
+    async newPhone(size = { width: 390, height: 844 }) {
+      const context = await browser.newContext({
+        viewport: size,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        deviceScaleFactor: 2,
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      return { context, page };
+    },
+    async stop() {
+      for (const c of contexts) await c.close().catch(() => {});
+      await browser.close().catch(() => {});
+      await vite.close();
+      await sim.stop();
+    },
+  };
+}
+
+const shotDir = 'test-results/screenshots';
+
+/** Screenshots are test artifacts, looked at by people; never committed. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(shotDir, { recursive: true });
+  await page.screenshot({ path: join(shotDir, `${name}.png`) });
+}
