@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_CLOUD_BASE_URL, readConfig, validateCloudBaseUrl } from './config';
+
+describe('validateCloudBaseUrl', () => {
+  it.each([
+    'https://cloud.example.com/api',
+    'https://203.0.113.7:8443/api',
+    'http://127.0.0.1:8790/api',
+    'http://127.8.9.10/api',
+    'http://127.1:8790/api',
+    'http://localhost:8790/api',
+    'http://[::1]:8790/api',
+  ])('accepts %s', (url) => {
+    expect(validateCloudBaseUrl(url)).toBeNull();
+  });
+
+  it.each([
+    'http://cloud.example.com/api',
+    'http://192.168.1.20:8790/api',
+    'http://127.0.0.1.example.com/api',
+    'http://localhost.example.com/api',
+    'http://[::2]/api',
+    'ftp://127.0.0.1/api',
+    'ws://localhost:8790/api',
+    '127.0.0.1:8790/api',
+    '',
+  ])('refuses %s', (url) => {
+    expect(validateCloudBaseUrl(url)).toMatch(/.+/);
+  });
+});
+
+describe('readConfig', () => {
+  it('falls back to the defaults for missing or blank settings', () => {
+    const config = readConfig({ VITE_CLOUD_BASE_URL: '  ', VITE_SIM_LINK_URL: '' });
+    expect(config.cloudBaseUrl).toBe(DEFAULT_CLOUD_BASE_URL);
+    expect(config.simLinkUrl).toBeNull();
+  });
+});
