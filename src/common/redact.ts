@@ -43,6 +43,8 @@ export function redactText(text: string): string {
     }
   }
   return text
-    .replace(JSON_MEMBER, (_m, head: string, value: string) => (value === '""' ? head + value : `${head}"${MASK}"`))
+    .replace(JSON_MEMBER, (_m, head: string, value: string) =>
+      value === '""' ? head + value : `${head}"${MASK}"`,
+    )
     .replace(QUERY_MEMBER, (_m, head: string, value: string) => (value === '' ? head : head + MASK));
 }

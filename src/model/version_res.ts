@@ -66,7 +66,11 @@ export class VersionRes {
   static fromJson(json: unknown): VersionRes {
     const o = asJsonObject(json, 'VersionRes');
     const body = optionalObject(o, 'body');
-    return new VersionRes(readInt(o, 'status'), readText(o, 'msg'), body ? VersionResBody.fromJson(body) : null);
+    return new VersionRes(
+      readInt(o, 'status'),
+      readText(o, 'msg'),
+      body ? VersionResBody.fromJson(body) : null,
+    );
   }
 
   toJson(): JsonObject {
