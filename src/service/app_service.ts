@@ -1,0 +1,73 @@
+import { log } from '../common/log';
+import { redactText } from '../common/redact';
+import type { ModelContext } from '../common/states';
+import { VersionRes, type VersionResBody } from '../model/version_res';
+import { platform } from '../platform/registry';
+import { BaseService, HTTPConfig, type HttpClient } from './base_service';
+
+/** The package file name is built from a version text: it must stay one plain file name. */
+function isSafeFileNamePart(text: string): boolean {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
+  return !/[/\\\u0000-\u001f]/.test(text) && !text.includes('..');
+}
+
+/** Version records of the app and the firmware, and the Android package download. */
+export class AppService extends BaseService {
+  private static _instance: AppService | null = null;
+  private static _fileClient: HttpClient | null = null;
+  private _context: ModelContext | null = null;
+
+  static getInstance(context: ModelContext): AppService {
+    AppService._instance ??= new AppService();
+    AppService._instance._context = context;
+    return AppService._instance;
+  }
+
+  /** The newest record of the app (for this platform) or of the firmware; null without one. */
+  async fetchVersionInfo(currentVersion: string, isFramework = false): Promise<VersionResBody | null> {
+    const channelType = isFramework ? 3 : await HTTPConfig.getChannelType();
+    // The version text comes from the speaker or the package: encoded so it cannot add members.
+    const json = await this.request(
+      `/common/getAppVersion?currentVersion=${encodeURIComponent(currentVersion)}&channelType=${channelType}`,
+    );
+    const res = VersionRes.fromJson(json);
+    if (!res.body) return null;
+    log('Got version from remote:', res.body.lastVersion);
+    return res.body;
+  }
+
+  /** Downloads the package into the external app directory; the file's path, or null on failure. */
+  async downloadAndroid(url: string, versionText: string): Promise<string | null> {
+    try {
+      if (!isSafeFileNamePart(versionText))
+        throw new Error(`unusable version text for a file name: ${versionText}`);
+      const files = platform().files;
+      const dir = await files.externalDir();
+      if (!dir) throw new Error('no external storage directory');
+      const path = `${dir}/varno_v${versionText}.apk`;
+      if (!(await files.exists(path))) await files.writeBytes(path, new Uint8Array(0));
+      AppService._fileClient ??= HTTPConfig.fileClient();
+      const reply = await AppService._fileClient.request(url, {
+        method: 'get',
+        replyType: 'bytes',
+        followRedirects: false,
+        onReceiveProgress: (received, total) => this.showDownloadProgress(received, total),
+      });
+      // Received in memory as a whole, written in one piece.
+      await files.writeBytes(path, reply.data as Uint8Array);
+      return path;
+    } catch (e) {
+      log('Download failed: ', redactText(e instanceof Error ? e.message : String(e)));
+      return null;
+    }
+  }
+
+  /** Progress of the download as a share rounded to two decimals; an unknown total shows nothing. */
+  showDownloadProgress(received: number, total: number): void {
+    if (total === -1 || total <= 0) return;
+    const share = Math.min(1, Math.max(0, Math.round((received / total) * 100) / 100));
+    log('Download process is ', share);
+    const model = this._context?.models.appDownloadProcess;
+    if (model) model.process = share;
+  }
+}

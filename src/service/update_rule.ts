@@ -1,0 +1,22 @@
+import { Version } from '../common/utils';
+import type { VersionResBody } from '../model/version_res';
+
+export interface UpdateCheck {
+  update: boolean;
+  /** "installed -> newest", given only when an update is offered. */
+  step?: string;
+}
+
+/** Whether a version record offers an update to the installed version. */
+export function checkUpdate(
+  record: VersionResBody | null | undefined,
+  installedVersion: string,
+): UpdateCheck {
+  if (record?.status !== 1) return { update: false };
+  if (record.targetVersion !== '' && record.targetVersion.trim() !== installedVersion)
+    return { update: false };
+  const installed = new Version(installedVersion);
+  const latest = new Version(record.lastVersion);
+  if (!installed.isOlderThan(latest)) return { update: false };
+  return { update: true, step: `${installed.text} -> ${latest.text}` };
+}
