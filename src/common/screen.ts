@@ -11,6 +11,8 @@ export interface NoticeOptions {
 export interface DialogButton {
   label: string;
   bold?: boolean;
+  /** Label colour, e.g. red for a destructive action; dark grey by default. */
+  color?: string;
   onPress: () => void | Promise<void>;
 }
 

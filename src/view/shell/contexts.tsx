@@ -1,0 +1,26 @@
+import { createContext, useContext } from 'react';
+import type { Models } from '../../common/states';
+import type { ReactScreenHandle } from './screen_handle';
+
+export const ModelsContext = createContext<Models | null>(null);
+
+/** The seven shared models of the run. */
+export function useModels(): Models {
+  const models = useContext(ModelsContext);
+  if (!models) throw new Error('useModels outside the app root');
+  return models;
+}
+
+export const ScreenContext = createContext<ReactScreenHandle | null>(null);
+
+/** The handle of the screen this component is drawn in. */
+export function useScreen(): ReactScreenHandle {
+  const screen = useContext(ScreenContext);
+  if (!screen) throw new Error('useScreen outside a screen');
+  return screen;
+}
+
+/** Like `useScreen`, for controls that may also be drawn outside the stack. */
+export function useOptionalScreen(): ReactScreenHandle | null {
+  return useContext(ScreenContext);
+}

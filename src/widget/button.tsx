@@ -1,0 +1,180 @@
+import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
+import { h, Styles, sp, useDesignSize } from '../common/styles';
+import { Utils } from '../common/utils';
+
+export type ButtonAction = () => unknown;
+
+/** Starts the action without waiting; a failure ends it silently. */
+export function startAction(action: ButtonAction): void {
+  try {
+    const result = action();
+    if (result instanceof Promise) result.catch(() => {});
+  } catch {
+    // Same as a failed asynchronous action: nothing more happens.
+  }
+}
+
+function vibrate(duration: number): void {
+  void Utils.vibrate(duration).catch(() => {});
+}
+
+const plainButton: CSSProperties = {
+  background: 'none',
+  border: 'none',
+  margin: 0,
+  font: 'inherit',
+  color: 'inherit',
+  cursor: 'pointer',
+  WebkitTapHighlightColor: 'transparent',
+};
+
+export interface IButtonProps {
+  /** An icon, or a function that draws one at the given size. */
+  icon: ReactNode | ((size: number) => ReactNode);
+  action?: ButtonAction;
+  iconSize?: number;
+  vibrateDuration?: number;
+  /** What the button does, in Chinese, for screen readers. */
+  label: string;
+  style?: CSSProperties;
+}
+
+/** Icon button: vibrates, then runs the action. */
+export function IButton({ icon, action, iconSize = 24, vibrateDuration = 30, label, style }: IButtonProps) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      title={label}
+      onClick={(e) => {
+        e.stopPropagation();
+        vibrate(vibrateDuration);
+        if (action) startAction(action);
+      }}
+      style={{
+        ...plainButton,
+        padding: 8,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flexShrink: 0,
+        lineHeight: 0,
+        ...style,
+      }}
+    >
+      {typeof icon === 'function' ? (
+        icon(iconSize)
+      ) : (
+        <span style={{ display: 'inline-flex', width: iconSize, height: iconSize }}>{icon}</span>
+      )}
+    </button>
+  );
+}
+
+export interface TButtonProps {
+  children: ReactNode;
+  action?: ButtonAction;
+  style?: CSSProperties;
+  /** Accessible name when the child is not a plain text. */
+  label?: string;
+}
+
+/** Text button: vibrates 30 ms, then runs the action (without action it only vibrates). */
+export function TButton({ children, action, style, label }: TButtonProps) {
+  useDesignSize();
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      onClick={() => {
+        vibrate(30);
+        if (action) startAction(action);
+      }}
+      style={{ ...plainButton, padding: '8px 12px', ...Styles.btnFontStyle, ...style }}
+    >
+      {children}
+    </button>
+  );
+}
+
+/** The ready flag of the debounced buttons: a press is taken, then none for 500 ms. */
+function useDebouncedPress(action: ButtonAction | undefined): () => void {
+  const ready = useRef(true);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
+  return () => {
+    vibrate(30);
+    if (!action || !ready.current) return;
+    startAction(action);
+    ready.current = false;
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      ready.current = true;
+    }, 500);
+  };
+}
+
+export interface LabelButtonProps {
+  label: string;
+  action?: ButtonAction;
+  style?: CSSProperties;
+}
+
+/** The main button of a form. */
+export function SubmitButton({ label, action, style }: LabelButtonProps) {
+  useDesignSize();
+  const press = useDebouncedPress(action);
+  return (
+    <button
+      type="button"
+      onClick={press}
+      style={{
+        ...plainButton,
+        display: 'block',
+        width: '100%',
+        height: h(230),
+        marginTop: h(75),
+        padding: '0 12px',
+        backgroundColor: '#FFFFFF',
+        borderRadius: sp(20),
+        boxShadow: `0 ${sp(7.5) / 2}px ${sp(7.5) * 1.5}px rgba(0, 0, 0, 0.25)`,
+        ...Styles.btnFontStyle,
+        ...style,
+      }}
+    >
+      {label}
+    </button>
+  );
+}
+
+/** A flat text button, left-aligned, cut with an ellipsis. */
+export function TextBigButton({ label, action, style }: LabelButtonProps) {
+  useDesignSize();
+  const press = useDebouncedPress(action);
+  return (
+    <button
+      type="button"
+      onClick={press}
+      style={{
+        ...plainButton,
+        padding: 0,
+        marginTop: h(25),
+        textAlign: 'left',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        whiteSpace: 'nowrap',
+        maxWidth: '100%',
+        minWidth: 0,
+        ...Styles.btnFontStyle,
+        ...style,
+      }}
+    >
+      {label}
+    </button>
+  );
+}

@@ -1,0 +1,416 @@
+import {
+  type CSSProperties,
+  createContext,
+  type HTMLAttributes,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+} from 'react';
+import { ChangeNotifier } from '../common/change_notifier';
+import { Styles, sp, TEXT_COLOR, useDesignSize } from '../common/styles';
+import { useModel } from '../common/use_model';
+import { Utils } from '../common/utils';
+import { IButton, startAction, TButton } from './button';
+import { CancelIcon, EyeIcon, EyeOffIcon } from './icons';
+
+/** The text of one input, owned by the page; tells listeners of every change. */
+export class TextController extends ChangeNotifier {
+  private _text: string;
+
+  constructor(text = '') {
+    super();
+    this._text = text;
+  }
+
+  get text(): string {
+    return this._text;
+  }
+
+  set text(value: string) {
+    this._text = value;
+    this.notifyListeners();
+  }
+
+  clear(): void {
+    this.text = '';
+  }
+}
+
+/** A controller that lives as long as the component that made it. */
+export function useTextController(initial = ''): TextController {
+  const [controller] = useState(() => new TextController(initial));
+  return controller;
+}
+
+interface FormField {
+  /** Runs the field's test, shows or hides its message; true when it passes. */
+  validate(): boolean;
+}
+
+/** The fields of one page form; the page validates when its main button is pressed. */
+export class FormController {
+  private readonly _fields = new Set<FormField>();
+
+  register(field: FormField): () => void {
+    this._fields.add(field);
+    return () => this._fields.delete(field);
+  }
+
+  /** Tests every field (each shows its own message); true when all pass. */
+  validate(): boolean {
+    let ok = true;
+    for (const field of this._fields) {
+      if (!field.validate()) ok = false;
+    }
+    return ok;
+  }
+}
+
+export function useForm(): FormController {
+  const [form] = useState(() => new FormController());
+  return form;
+}
+
+const FormContext = createContext<FormController | null>(null);
+
+/** Makes the inputs inside it fields of the form. */
+export function Form({ form, children }: { form: FormController; children: ReactNode }) {
+  return <FormContext.Provider value={form}>{children}</FormContext.Provider>;
+}
+
+/** Registers a test with the surrounding form; gives the message to show, if any. */
+function useFormField(test: () => string | null): string | null {
+  const form = useContext(FormContext);
+  const [error, setError] = useState<string | null>(null);
+  const testRef = useRef(test);
+  testRef.current = test;
+  useEffect(() => {
+    if (!form) return;
+    return form.register({
+      validate: () => {
+        const message = testRef.current();
+        setError(message);
+        return message === null;
+      },
+    });
+  }, [form]);
+  return error;
+}
+
+const singleChar = new Map<RegExp, RegExp>();
+
+/** The pattern without global/sticky state, so testing one character at a time is safe. */
+function charTest(pattern: RegExp): RegExp {
+  let re = singleChar.get(pattern);
+  if (!re) {
+    re = new RegExp(pattern.source, pattern.flags.replace(/[gy]/g, ''));
+    singleChar.set(pattern, re);
+  }
+  return re;
+}
+
+/** Drops every character the pattern refuses, then cuts to the maximum length. */
+export function filterInput(value: string, accept: RegExp | null, maxLength: number): string {
+  let chars = Array.from(value);
+  if (accept) {
+    const re = charTest(accept);
+    chars = chars.filter((c) => re.test(c));
+  }
+  return chars.slice(0, maxLength).join('');
+}
+
+function length(text: string): number {
+  return Array.from(text).length;
+}
+
+interface FieldProps {
+  controller: TextController;
+  hint: string;
+  maxLength: number;
+  accept: RegExp | null;
+  test: () => string | null;
+  type: 'text' | 'tel' | 'password';
+  inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
+  autoComplete?: string;
+  id?: string;
+  /** Extra buttons after the clear button. */
+  trailing?: ReactNode;
+}
+
+function TextField({
+  controller,
+  hint,
+  maxLength,
+  accept,
+  test,
+  type,
+  inputMode,
+  autoComplete,
+  id,
+  trailing,
+}: FieldProps) {
+  useDesignSize();
+  useModel(controller);
+  // A text the page filled in shows no clear button until the user edits it.
+  const [empty, setEmpty] = useState(true);
+  const error = useFormField(test);
+  const ownId = useId();
+  const inputId = id ?? ownId;
+  const errorId = `${inputId}-error`;
+
+  const fieldStyle: CSSProperties = {
+    display: 'flex',
+    alignItems: 'center',
+    width: '100%',
+    boxSizing: 'border-box',
+    borderBottom: `1px solid ${error ? '#D32F2F' : '#C8C8C8'}`,
+  };
+  const inputStyle: CSSProperties = {
+    flex: '1 1 auto',
+    minWidth: 0,
+    border: 'none',
+    outline: 'none',
+    background: 'transparent',
+    padding: '12px 0',
+    fontSize: sp(48),
+    fontFamily: 'inherit',
+    color: TEXT_COLOR,
+  };
+
+  return (
+    <div style={{ width: '100%' }}>
+      <div style={fieldStyle} className="app-text-field">
+        <input
+          id={inputId}
+          value={controller.text}
+          placeholder={hint}
+          aria-label={id ? undefined : hint}
+          aria-invalid={error ? true : undefined}
+          aria-describedby={error ? errorId : undefined}
+          type={type}
+          inputMode={inputMode}
+          autoComplete={autoComplete ?? 'off'}
+          autoCapitalize="off"
+          autoCorrect="off"
+          spellCheck={false}
+          style={inputStyle}
+          onChange={(e) => {
+            const next = filterInput(e.target.value, accept, maxLength);
+            controller.text = next;
+            setEmpty(next === '');
+          }}
+        />
+        {!empty && (
+          <IButton
+            label="清除"
+            iconSize={Styles.iconSize}
+            icon={(size) => <CancelIcon size={size} color={TEXT_COLOR} />}
+            action={() => {
+              controller.text = '';
+              setEmpty(true);
+            }}
+          />
+        )}
+        {trailing}
+      </div>
+      {error && (
+        <div id={errorId} style={{ color: '#D32F2F', fontSize: sp(36), paddingTop: 6 }}>
+          {error}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export interface InputProps {
+  controller: TextController;
+  /** Id of the element; a group links its label to it. */
+  id?: string;
+}
+
+export function CellInput({ controller, id }: InputProps) {
+  return (
+    <TextField
+      controller={controller}
+      id={id}
+      hint="11位手机号码"
+      maxLength={11}
+      accept={Utils.numberPattern}
+      type="tel"
+      inputMode="tel"
+      autoComplete="tel"
+      test={() => (Utils.testCellNo(controller.text) ? null : '请输入有效的手机号')}
+    />
+  );
+}
+
+export interface PWDInputProps extends InputProps {
+  hint: string;
+  minLength: number;
+  maxLength: number;
+}
+
+export function PWDInput({ hint, minLength, maxLength, controller, id }: PWDInputProps) {
+  const [shown, setShown] = useState(false);
+  return (
+    <TextField
+      controller={controller}
+      id={id}
+      hint={hint}
+      maxLength={maxLength}
+      accept={Utils.passwordPattern}
+      type={shown ? 'text' : 'password'}
+      autoComplete="current-password"
+      test={() => {
+        const n = length(controller.text);
+        return n >= minLength && n <= maxLength ? null : `请输入由${hint}组成的密码`;
+      }}
+      trailing={
+        <IButton
+          label={shown ? '隐藏密码' : '显示密码'}
+          iconSize={Styles.iconSize}
+          icon={(size) =>
+            shown ? (
+              <EyeIcon size={size} color={TEXT_COLOR} />
+            ) : (
+              <EyeOffIcon size={size} color="#000000" opacity={0.54} />
+            )
+          }
+          action={() => setShown((s) => !s)}
+        />
+      }
+    />
+  );
+}
+
+export interface VCodeInputProps extends InputProps {
+  send?: () => unknown;
+}
+
+const SEND_LABEL = '发送验证码';
+
+export function VCodeInput({ controller, send, id }: VCodeInputProps) {
+  const [label, setLabel] = useState(SEND_LABEL);
+  const [counting, setCounting] = useState(false);
+  const secondsLeft = useRef(60);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearInterval(timer.current);
+      timer.current = null;
+    },
+    [],
+  );
+
+  const tick = () => {
+    setLabel(`${String(secondsLeft.current).padStart(2, '0')}秒后重试`);
+    secondsLeft.current -= 1;
+    if (secondsLeft.current < 0) {
+      setLabel(SEND_LABEL);
+      if (timer.current !== null) clearInterval(timer.current);
+      timer.current = null;
+      setCounting(false);
+    }
+  };
+
+  const start = () => {
+    // The countdown runs whatever becomes of the send.
+    if (send) startAction(send);
+    setCounting(true);
+    secondsLeft.current = 60;
+    timer.current = setInterval(tick, 1000);
+  };
+
+  return (
+    <TextField
+      controller={controller}
+      id={id}
+      hint="4位验证码"
+      maxLength={4}
+      accept={Utils.numberPattern}
+      type="text"
+      inputMode="numeric"
+      autoComplete="one-time-code"
+      test={() => (controller.text !== '' ? null : '请输入验证码')}
+      trailing={
+        <TButton action={counting ? undefined : start} style={{ whiteSpace: 'nowrap', flexShrink: 0 }}>
+          {label}
+        </TButton>
+      }
+    />
+  );
+}
+
+export interface StrInputProps extends InputProps {
+  hint: string;
+  maxLength: number;
+  masked?: boolean;
+}
+
+export function StrInput({ hint, maxLength, controller, masked = false, id }: StrInputProps) {
+  return (
+    <TextField
+      controller={controller}
+      id={id}
+      hint={hint}
+      maxLength={maxLength}
+      accept={null}
+      type={masked ? 'password' : 'text'}
+      test={() => (controller.text !== '' ? null : '不能为空值')}
+    />
+  );
+}
+
+function InputGroup({ label, children }: { label: string; children: (id: string) => ReactNode }) {
+  useDesignSize();
+  const id = useId();
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', width: '100%' }}>
+      <label htmlFor={id} style={{ ...Styles.formLabelStyle, marginTop: 12 }}>
+        {label}
+      </label>
+      {children(id)}
+    </div>
+  );
+}
+
+export interface GroupProps {
+  label?: string;
+  controller: TextController;
+}
+
+export function CellInputGroup({ label = '手机号:', controller }: GroupProps) {
+  return <InputGroup label={label}>{(id) => <CellInput id={id} controller={controller} />}</InputGroup>;
+}
+
+export function PWDInputGroup({ label = '密码:', controller }: GroupProps) {
+  return (
+    <InputGroup label={label}>
+      {(id) => (
+        <PWDInput
+          id={id}
+          hint="6-16位数字、字母或符号"
+          minLength={6}
+          maxLength={16}
+          controller={controller}
+        />
+      )}
+    </InputGroup>
+  );
+}
+
+export function VCodeInputGroup({
+  label = '验证码:',
+  controller,
+  send,
+}: GroupProps & { send?: () => unknown }) {
+  return (
+    <InputGroup label={label}>
+      {(id) => <VCodeInput id={id} controller={controller} send={send} />}
+    </InputGroup>
+  );
+}
