@@ -1,0 +1,347 @@
+import type {
+  AdapterState,
+  BleClient,
+  BleDevice,
+  BleServiceInfo,
+  ConnectionState,
+  Unsubscribe,
+} from '../ble';
+import { ScanCoordinator, type ScanOptions } from '../ble_scan';
+
+export const FAKE_SPEAKER_SERVICE = '0000fff0-0000-1000-8000-00805f9b34fb';
+export const FAKE_NOTIFY_CHARACTERISTIC = '0000fff1-0000-1000-8000-00805f9b34fb';
+export const FAKE_WRITE_CHARACTERISTIC = '0000fff2-0000-1000-8000-00805f9b34fb';
+
+const NO_PROPERTIES = {
+  read: false,
+  write: false,
+  writeWithoutResponse: false,
+  notify: false,
+  indicate: false,
+};
+
+/** The speaker's GATT table: fff0 with fff1 (notify) and fff2 (write). */
+export function speakerServices(): BleServiceInfo[] {
+  return [
+    {
+      uuid: FAKE_SPEAKER_SERVICE,
+      characteristics: [
+        { uuid: FAKE_NOTIFY_CHARACTERISTIC, properties: { ...NO_PROPERTIES, notify: true } },
+        { uuid: FAKE_WRITE_CHARACTERISTIC, properties: { ...NO_PROPERTIES, write: true } },
+      ],
+    },
+  ];
+}
+
+export interface FakeBleCall {
+  method: keyof BleClient;
+  args: unknown[];
+}
+
+export interface FakeBleWrite {
+  deviceId: string;
+  service: string;
+  characteristic: string;
+  bytes: Uint8Array;
+  /** The bytes read as UTF-8 (lenient). */
+  text: string;
+}
+
+export interface FakeConnectBehaviour {
+  /** Connects after this many milliseconds (fake timers advance it). */
+  delayMs?: number;
+  /** Never completes. */
+  never?: boolean;
+  /** Rejects with this error. */
+  fail?: Error;
+}
+
+interface FakeDeviceState {
+  device: BleDevice;
+  services: BleServiceInfo[];
+  state: ConnectionState;
+  connect: FakeConnectBehaviour;
+  notifying: Set<string>;
+}
+
+function key(service: string, characteristic: string): string {
+  return `${service.toLowerCase()}|${characteristic.toLowerCase()}`;
+}
+
+const lenient = new TextDecoder();
+
+/**
+ * In-memory Bluetooth LE central for unit tests. Every call is recorded; the "speaker" side
+ * is driven by the test through the methods below.
+ */
+export class FakeBleClient implements BleClient {
+  readonly calls: FakeBleCall[] = [];
+  readonly writes: FakeBleWrite[] = [];
+  /** Per scan, in order, the devices it finds; a scan with no entry left finds nothing. */
+  readonly scanPlan: BleDevice[][] = [];
+  /** Milliseconds each write waits before its acknowledgement. */
+  writeDelayMs = 0;
+  /** Writes currently waiting for their acknowledgement, and the most seen at once. */
+  activeWrites = 0;
+  maxActiveWrites = 0;
+  /** Answers a written text with the texts the speaker reports back (as notifications). */
+  autoReply: ((text: string, deviceId: string) => string[]) | null = null;
+
+  private _adapter: AdapterState;
+  private readonly _adapterListeners = new Set<(s: AdapterState) => void>();
+  private readonly _devices = new Map<string, FakeDeviceState>();
+  private readonly _connectionListeners = new Map<string, Set<(s: ConnectionState) => void>>();
+  private readonly _valueListeners = new Map<string, Set<(v: Uint8Array) => void>>();
+  private _writeFailures: Array<(w: FakeBleWrite) => Error | null> = [];
+  private readonly _scan: ScanCoordinator;
+  /** Options of each scan that began. */
+  readonly scans: ScanOptions[] = [];
+
+  constructor(adapter: AdapterState = 'on') {
+    this._adapter = adapter;
+    this._scan = new ScanCoordinator({
+      begin: async (options, results) => {
+        this.scans.push(options);
+        for (const device of this.scanPlan.shift() ?? []) results.add(device);
+      },
+      end: async () => {},
+    });
+  }
+
+  // ---- driven by the test ----
+
+  addDevice(device: BleDevice, services: BleServiceInfo[] = speakerServices()): this {
+    this._devices.set(device.id, {
+      device,
+      services,
+      state: 'disconnected',
+      connect: {},
+      notifying: new Set(),
+    });
+    return this;
+  }
+
+  setConnectBehaviour(deviceId: string, behaviour: FakeConnectBehaviour): this {
+    this._device(deviceId).connect = behaviour;
+    return this;
+  }
+
+  setServices(deviceId: string, services: BleServiceInfo[]): this {
+    this._device(deviceId).services = services;
+    return this;
+  }
+
+  get adapterState(): AdapterState {
+    return this._adapter;
+  }
+
+  setAdapterState(state: AdapterState): void {
+    if (state === this._adapter) return;
+    this._adapter = state;
+    for (const listener of [...this._adapterListeners]) listener(state);
+  }
+
+  get scanning(): boolean {
+    return this._scan.scanning;
+  }
+
+  /** Devices found by the running scan, one report each, as a radio would. */
+  discover(...devices: BleDevice[]): void {
+    for (const device of devices) this._scan.results.add(device);
+  }
+
+  connectionState(deviceId: string): ConnectionState {
+    return this._devices.get(deviceId)?.state ?? 'disconnected';
+  }
+
+  /** The speaker ends the connection. */
+  drop(deviceId: string): void {
+    this._setState(deviceId, 'disconnected');
+  }
+
+  isNotifying(deviceId: string, service: string, characteristic: string): boolean {
+    return this._devices.get(deviceId)?.notifying.has(key(service, characteristic)) ?? false;
+  }
+
+  /** A notification from the speaker; delivered only while notifications are enabled. */
+  emitValue(
+    deviceId: string,
+    bytes: Uint8Array,
+    service = FAKE_SPEAKER_SERVICE,
+    characteristic = FAKE_NOTIFY_CHARACTERISTIC,
+  ): void {
+    if (!this.isNotifying(deviceId, service, characteristic)) return;
+    const listeners = this._valueListeners.get(`${deviceId}|${key(service, characteristic)}`);
+    for (const listener of [...(listeners ?? [])]) listener(bytes);
+  }
+
+  emitText(deviceId: string, text: string): void {
+    this.emitValue(deviceId, new TextEncoder().encode(text));
+  }
+
+  /** The next write (or every write when `always`) matching the test fails with `error`. */
+  failWrites(match: (w: FakeBleWrite) => boolean, error = new Error('write failed'), always = false): void {
+    const rule = (w: FakeBleWrite): Error | null => {
+      if (!match(w)) return null;
+      if (!always) this._writeFailures = this._writeFailures.filter((r) => r !== rule);
+      return error;
+    };
+    this._writeFailures.push(rule);
+  }
+
+  /** Texts written, in order. */
+  writtenTexts(): string[] {
+    return this.writes.map((w) => w.text);
+  }
+
+  callsOf(method: keyof BleClient): unknown[][] {
+    return this.calls.filter((c) => c.method === method).map((c) => c.args);
+  }
+
+  // ---- BleClient ----
+
+  onAdapterState(listener: (state: AdapterState) => void): Unsubscribe {
+    this._record('onAdapterState');
+    this._adapterListeners.add(listener);
+    listener(this._adapter);
+    return () => {
+      this._adapterListeners.delete(listener);
+    };
+  }
+
+  startScan(options: { services: string[]; timeoutMs: number }): Promise<void> {
+    this._record('startScan', options);
+    return this._scan.start(options);
+  }
+
+  stopScan(): Promise<void> {
+    this._record('stopScan');
+    return this._scan.stop();
+  }
+
+  onScanResults(listener: (devices: BleDevice[]) => void): Unsubscribe {
+    this._record('onScanResults');
+    return this._scan.results.subscribe(listener);
+  }
+
+  async connect(deviceId: string, options?: { autoConnect?: boolean }): Promise<void> {
+    this._record('connect', deviceId, options);
+    const d = this._device(deviceId);
+    const { delayMs, never, fail } = d.connect;
+    if (fail) throw fail;
+    this._setState(deviceId, 'connecting');
+    if (never) return new Promise<void>(() => {});
+    if (delayMs) await new Promise((r) => setTimeout(r, delayMs));
+    this._setState(deviceId, 'connected');
+  }
+
+  onConnectionState(deviceId: string, listener: (state: ConnectionState) => void): Unsubscribe {
+    this._record('onConnectionState', deviceId);
+    let set = this._connectionListeners.get(deviceId);
+    if (!set) {
+      set = new Set();
+      this._connectionListeners.set(deviceId, set);
+    }
+    set.add(listener);
+    listener(this.connectionState(deviceId));
+    return () => {
+      set.delete(listener);
+    };
+  }
+
+  async disconnect(deviceId: string): Promise<void> {
+    this._record('disconnect', deviceId);
+    const d = this._devices.get(deviceId);
+    if (!d || d.state === 'disconnected') return;
+    this._setState(deviceId, 'disconnecting');
+    this._setState(deviceId, 'disconnected');
+  }
+
+  async discoverServices(deviceId: string): Promise<BleServiceInfo[]> {
+    this._record('discoverServices', deviceId);
+    const d = this._connected(deviceId);
+    return structuredClone(d.services);
+  }
+
+  async setNotifications(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    enabled: boolean,
+  ): Promise<void> {
+    this._record('setNotifications', deviceId, service, characteristic, enabled);
+    const d = this._connected(deviceId);
+    if (enabled) d.notifying.add(key(service, characteristic));
+    else d.notifying.delete(key(service, characteristic));
+  }
+
+  onValue(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    listener: (value: Uint8Array) => void,
+  ): Unsubscribe {
+    this._record('onValue', deviceId, service, characteristic);
+    const k = `${deviceId}|${key(service, characteristic)}`;
+    let set = this._valueListeners.get(k);
+    if (!set) {
+      set = new Set();
+      this._valueListeners.set(k, set);
+    }
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+    };
+  }
+
+  async write(deviceId: string, service: string, characteristic: string, value: Uint8Array): Promise<void> {
+    this._record('write', deviceId, service, characteristic, value);
+    this._connected(deviceId);
+    const w: FakeBleWrite = {
+      deviceId,
+      service,
+      characteristic,
+      bytes: value.slice(),
+      text: lenient.decode(value),
+    };
+    this.writes.push(w);
+    this.activeWrites++;
+    this.maxActiveWrites = Math.max(this.maxActiveWrites, this.activeWrites);
+    try {
+      if (this.writeDelayMs > 0) await new Promise((r) => setTimeout(r, this.writeDelayMs));
+      for (const rule of [...this._writeFailures]) {
+        const error = rule(w);
+        if (error) throw error;
+      }
+    } finally {
+      this.activeWrites--;
+    }
+    for (const reply of this.autoReply?.(w.text, deviceId) ?? []) this.emitText(deviceId, reply);
+  }
+
+  // ---- internals ----
+
+  private _record(method: keyof BleClient, ...args: unknown[]): void {
+    this.calls.push({ method, args });
+  }
+
+  private _device(deviceId: string): FakeDeviceState {
+    const d = this._devices.get(deviceId);
+    if (!d) throw new Error(`unknown device ${deviceId}`);
+    return d;
+  }
+
+  private _connected(deviceId: string): FakeDeviceState {
+    const d = this._device(deviceId);
+    if (d.state !== 'connected') throw new Error(`device ${deviceId} is not connected`);
+    return d;
+  }
+
+  private _setState(deviceId: string, state: ConnectionState): void {
+    const d = this._device(deviceId);
+    if (d.state === state) return;
+    d.state = state;
+    if (state === 'disconnected') d.notifying.clear();
+    for (const listener of [...(this._connectionListeners.get(deviceId) ?? [])]) listener(state);
+  }
+}
