@@ -166,7 +166,6 @@ function TextField({
     alignItems: 'center',
     width: '100%',
     boxSizing: 'border-box',
-    borderBottom: `1px solid ${error ? '#D32F2F' : '#C8C8C8'}`,
   };
   const inputStyle: CSSProperties = {
     flex: '1 1 auto',
@@ -182,7 +181,7 @@ function TextField({
 
   return (
     <div style={{ width: '100%' }}>
-      <div style={fieldStyle} className="app-text-field">
+      <div style={fieldStyle} className="app-text-field" data-error={error ? '' : undefined}>
         <input
           id={inputId}
           value={controller.text}
