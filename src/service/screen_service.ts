@@ -1,0 +1,222 @@
+import { StatusBean } from '../common/all_status_bean';
+import { safeFileName } from '../common/file_names';
+import { FileBeans } from '../common/image_file_json';
+import { log, logf } from '../common/log';
+import type { ScreenHandle } from '../common/screen';
+import type { DeviceParams } from '../common/states';
+import { ControlEventType } from '../model/control_event_type';
+import type { HttpRequest, HttpResponse } from '../platform/http';
+import { platform } from '../platform/registry';
+import { GattService } from './gatt_service';
+
+/** A command the speaker took with a 2xx other than 200: the caller does nothing. */
+export type CommandOutcome = 'success' | 'neither';
+
+/** A failed screen server request; `status` is the reply's, null when none arrived. */
+export class ScreenServerError extends Error {
+  constructor(
+    message: string,
+    readonly status: number | null = null,
+    readonly body: string | null = null,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'ScreenServerError';
+  }
+}
+
+/** "http://" + the address the speaker reported + ":8080/", unchecked. */
+export function baseAddress(deviceParams: Pick<DeviceParams, 'ip'>): string {
+  return `http://${deviceParams.ip}:8080/`;
+}
+
+// The app sets no limits of its own; these only keep a vanished speaker from hanging a
+// request for minutes.
+const CONNECT_TIMEOUT_MS = 10000;
+const RECEIVE_TIMEOUT_MS = 30000;
+
+const INTEGER = /^\s*[+-]?\d+\s*$/;
+
+const isOk = (status: number) => status >= 200 && status <= 299;
+
+const percent = (done: number, total: number) => Math.round((done * 100) / total);
+
+/** Client of the speaker's screen server at one base address. */
+export class ScreenService {
+  constructor(readonly base: string) {}
+
+  static forDevice(deviceParams: Pick<DeviceParams, 'ip'>): ScreenService {
+    return new ScreenService(baseAddress(deviceParams));
+  }
+
+  getAllStatus(): Promise<StatusBean> {
+    return this._read('GET_ALL_STATUS').then((json) => StatusBean.fromJson(json));
+  }
+
+  getFileList(): Promise<FileBeans> {
+    return this._read('FILE_LIST').then((json) => FileBeans.fromJson(json));
+  }
+
+  setImage(name: string): Promise<CommandOutcome> {
+    return this._command('SET_IMAGE', name);
+  }
+
+  changeImage(): Promise<CommandOutcome> {
+    return this._command('CHANGE_IMAGE', '');
+  }
+
+  deleteImage(name: string): Promise<CommandOutcome> {
+    return this._command('DELETE_IMAGE', name);
+  }
+
+  autoImage(seconds: number | string): Promise<CommandOutcome> {
+    return this._command('AUTO_IMAGE', String(seconds));
+  }
+
+  screenSwitch(on: boolean): Promise<CommandOutcome> {
+    return this._command('SCREEN_SWITCH', on ? '1' : '0');
+  }
+
+  changeScene(): Promise<CommandOutcome> {
+    return this._command('CHANGE_SCENE', '');
+  }
+
+  /** Uploads the picture at path under the file name name. */
+  async postFile(path: string, name: string): Promise<CommandOutcome> {
+    const fileName = safeFileName(name);
+    const data = await platform().files.readBytes(path);
+    const res = await this._send({
+      method: 'POST',
+      url: `${this.base}upload`,
+      body: {
+        kind: 'multipart',
+        parts: [
+          { name: 'name', value: 'varno' },
+          { name: 'age', value: '25' },
+          { name: 'file', filename: fileName, contentType: 'application/octet-stream', data },
+        ],
+      },
+      onSendProgress: (sent, total) => {
+        if (total !== -1) log(`${percent(sent, total)}%`);
+        log(`received = ${sent}`);
+      },
+    });
+    log(`response = ${res.text ?? ''}`);
+    return outcome(res);
+  }
+
+  /** Fetches the picture name into savePath; on any failure no file is left there. */
+  async download(name: string, savePath: string): Promise<CommandOutcome> {
+    safeFileName(name);
+    const res = await this._send({
+      method: 'GET',
+      url: `${this.base}image?name=${encodeURIComponent(name)}`,
+      saveToFile: savePath,
+      onReceiveProgress: (received, total) => {
+        if (total !== -1) log(`下载进度${percent(received, total)}%`);
+      },
+    });
+    log(`respone.statusCode = ${res.status}`);
+    if (res.status !== 200) {
+      // Whatever a refusal or an empty reply wrote there is not a picture.
+      await platform()
+        .files.delete(savePath)
+        .catch(() => undefined);
+    }
+    return outcome(res);
+  }
+
+  /**
+   * Applies a status reply to the speaker's parameters, in the fixed order. A missing member
+   * or a non-integer interval stops it as a failure; what was applied before stays.
+   */
+  static applyStatus(deviceParams: DeviceParams, bean: StatusBean): { screenSwitchApplied: boolean } {
+    const member = (value: string | null, name: string): string => {
+      if (value === null) throw new ScreenServerError(`status reply without "${name}"`);
+      return value;
+    };
+    const interval = member(bean.imageInterval, 'imageInterval');
+    if (interval !== '') {
+      if (!INTEGER.test(interval))
+        throw new ScreenServerError(`imageInterval is not an integer: ${interval}`);
+      deviceParams.screen_interval = Number.parseInt(interval, 10);
+    }
+    const imageLock = member(bean.imageLock, 'imageLock');
+    if (imageLock !== '') deviceParams.imageLocked = imageLock === '1';
+    const senceLock = member(bean.senceLock, 'senceLock');
+    if (senceLock !== '') deviceParams.sceneLocked = senceLock === '1';
+    const screenSwitch = member(bean.screenSwitch, 'screenSwitch');
+    if (screenSwitch !== '') deviceParams.screen_switch = screenSwitch === '1';
+    log(`mStatusBean.imageInterval = ${interval}`);
+    log(`mStatusBean.imageLock = ${imageLock}`);
+    log(`mStatusBean.screenSwitch = ${screenSwitch}`);
+    log(`mStatusBean.senceLock = ${senceLock}`);
+    return { screenSwitchApplied: screenSwitch !== '' };
+  }
+
+  /** After a failed request: ask the speaker over the link how its screen server is. */
+  static async checkScreenServer(screen: ScreenHandle): Promise<void> {
+    await GattService.getInstance(screen)
+      .get(ControlEventType.SCREEN_SERVER)
+      .catch((e: unknown) => log(`checkScreenServer error = ${e}`));
+  }
+
+  private async _read(cmd: string): Promise<Record<string, unknown>> {
+    const res = await this._json(cmd, '');
+    if (!isOk(res.status)) throw statusError(res);
+    let json: unknown;
+    try {
+      json = JSON.parse(res.text ?? '');
+    } catch (e) {
+      throw new ScreenServerError(`${cmd} reply is not JSON`, res.status, res.text ?? null, { cause: e });
+    }
+    if (json === null || typeof json !== 'object' || Array.isArray(json)) {
+      throw new ScreenServerError(`${cmd} reply is not a JSON object`, res.status, res.text ?? null);
+    }
+    return json as Record<string, unknown>;
+  }
+
+  private async _command(cmd: string, data: string): Promise<CommandOutcome> {
+    const res = await this._json(cmd, data);
+    logf('%s response = %s', cmd, res.text ?? '');
+    return outcome(res);
+  }
+
+  private _json(cmd: string, data: string): Promise<HttpResponse> {
+    return this._send({
+      method: 'POST',
+      url: `${this.base}json`,
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      body: JSON.stringify({ cmd, data }),
+    });
+  }
+
+  private async _send(request: HttpRequest): Promise<HttpResponse> {
+    try {
+      return await platform().localHttp.send({
+        responseType: 'text',
+        connectTimeoutMs: CONNECT_TIMEOUT_MS,
+        receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+        ...request,
+      });
+    } catch (e) {
+      throw new ScreenServerError(
+        `request to ${request.url} failed: ${(e as Error)?.message ?? e}`,
+        null,
+        null,
+        {
+          cause: e,
+        },
+      );
+    }
+  }
+}
+
+function statusError(res: HttpResponse): ScreenServerError {
+  return new ScreenServerError(`http status ${res.status}`, res.status, res.text ?? null);
+}
+
+function outcome(res: HttpResponse): CommandOutcome {
+  if (!isOk(res.status)) throw statusError(res);
+  return res.status === 200 ? 'success' : 'neither';
+}
