@@ -104,8 +104,11 @@ const APK_PATH = '/download/varno.apk';
 const REDIRECT_PATH = '/download/redirect.apk';
 
 function defaultVersions(): VersionRecord[] {
-  const base = {
+  const record = (id: string, channelType: number, url: string): VersionRecord => ({
+    id,
     createdDate: '2024-01-01 00:00:00',
+    channelType,
+    url,
     instructions: '',
     md5: '',
     targetVersion: '',
@@ -113,12 +116,8 @@ function defaultVersions(): VersionRecord[] {
     isStrongUpdate: 0,
     lastTime: '2024-01-01 00:00:00',
     status: 1,
-  };
-  return [
-    { ...base, id: 'android-1', channelType: 1, url: APK_PATH },
-    { ...base, id: 'ios-1', channelType: 2, url: '' },
-    { ...base, id: 'firmware-1', channelType: 3, url: '' },
-  ];
+  });
+  return [record('android-1', 1, APK_PATH), record('ios-1', 2, ''), record('firmware-1', 3, '')];
 }
 
 /** Some bytes that stand for the Android package. */
