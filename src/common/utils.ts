@@ -1,6 +1,8 @@
 import type { AppPermission } from '../platform/permissions';
 import { platform } from '../platform/registry';
+import { showUserContactDialog } from '../widget/contact_dialog';
 import { log } from './log';
+import type { DialogHandle, ScreenHandle } from './screen';
 
 /** Shared input patterns, the button vibration and the runtime-permission check. */
 export class Utils {
@@ -58,6 +60,11 @@ export class Utils {
     }
     log(name, ' 权限申请被拒绝 ', result);
     return false;
+  }
+
+  /** The user agreement and privacy policy dialog over the given screen. */
+  static showUserContactDialog(context: ScreenHandle): DialogHandle {
+    return showUserContactDialog(context);
   }
 }
 
