@@ -343,7 +343,7 @@ export async function startScreenServer(opts: ScreenServerOptions): Promise<Scre
     const writes: Promise<void>[] = [];
     try {
       await new Promise<void>((resolve, reject) => {
-        const bb = Busboy({ headers: req.headers, defParamCharset: 'utf8' });
+        const bb = Busboy({ headers: req.headers, defParamCharset: 'utf8', preservePath: true });
         bb.on('field', (name, value) => parts.push({ name, value }));
         bb.on('file', (name, stream, info) => {
           const part = { name, filename: info.filename, contentType: info.mimeType, size: 0 };

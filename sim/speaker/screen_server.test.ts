@@ -1,0 +1,174 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { inflateSync } from 'node:zlib';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { encodeMultipart } from '../../src/platform/multipart';
+import { type ScreenServer, type ScreenState, startScreenServer } from './screen_server';
+
+let root: string;
+let pictureDir: string;
+let server: ScreenServer;
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), 'screen-server-'));
+  pictureDir = join(root, 'pictures');
+  server = await startScreenServer({ host: '127.0.0.1', port: 0, pictureDir });
+});
+
+afterAll(async () => {
+  await server.close();
+  await rm(root, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  server.control.clearRules();
+  server.control.clearRequests();
+});
+
+const json = (cmd: string, data = '') =>
+  fetch(`${server.url}json`, { method: 'POST', body: JSON.stringify({ cmd, data }) });
+
+function upload(filename: string) {
+  const form = encodeMultipart([
+    { name: 'name', value: 'varno' },
+    { name: 'file', filename, contentType: 'application/octet-stream', data: Uint8Array.of(1, 2, 3) },
+  ]);
+  return fetch(`${server.url}upload`, {
+    method: 'POST',
+    headers: { 'content-type': form.contentType },
+    body: form.body as Uint8Array<ArrayBuffer>,
+  });
+}
+
+describe('commands', () => {
+  it.each<[string, string, number, Partial<ScreenState>]>([
+    ['AUTO_IMAGE', '30', 200, { imageInterval: '30' }],
+    ['AUTO_IMAGE', 'soon', 400, { imageInterval: '15' }],
+    ['SCREEN_SWITCH', '0', 200, { screenSwitch: '0' }],
+    ['CHANGE_SCENE', '', 200, { clockStyle: 1 }],
+    ['CHANGE_IMAGE', '', 200, { background: 1 }],
+    ['SET_IMAGE', 'lake.png', 200, { defaultImage: 'lake.png' }],
+    ['SET_IMAGE', 'gone.png', 404, { defaultImage: null }],
+    ['REBOOT', '', 400, {}],
+  ])('%s %j answers %i', async (cmd, data, status, change) => {
+    server.control.setState({
+      imageInterval: '15',
+      screenSwitch: '1',
+      clockStyle: 0,
+      background: 0,
+      defaultImage: null,
+    });
+    const before = server.control.state();
+    expect((await json(cmd, data)).status).toBe(status);
+    expect(server.control.state()).toEqual({ ...before, ...change });
+  });
+
+  it('reports its state and deletes a picture', async () => {
+    await server.control.addPicture('old.png', Uint8Array.of(9));
+    server.control.setState({ imageInterval: '5', senceLock: '1' });
+    expect(await (await json('GET_ALL_STATUS')).json()).toEqual({
+      imageInterval: '5',
+      imageLock: '0',
+      screenSwitch: '1',
+      senceLock: '1',
+    });
+    expect((await json('DELETE_IMAGE', 'old.png')).status).toBe(200);
+    expect((await json('DELETE_IMAGE', 'old.png')).status).toBe(404);
+    expect(await (await json('FILE_LIST')).json()).toEqual({
+      data: [
+        { id: 0, name: 'lake.png' },
+        { id: 1, name: 'sunrise.png' },
+      ],
+    });
+  });
+
+  it('refuses a body that is not a command message', async () => {
+    const res = await fetch(`${server.url}json`, { method: 'POST', body: '{"cmd":1}' });
+    expect(res.status).toBe(400);
+  });
+});
+
+describe('pictures', () => {
+  it('starts with small valid PNG pictures', async () => {
+    const res = await fetch(`${server.url}image?name=sunrise.png`);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    const png = Buffer.from(await res.arrayBuffer());
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+    const idat = png.indexOf('IDAT');
+    const rows = inflateSync(png.subarray(idat + 4, idat + 4 + png.readUInt32BE(idat - 4)));
+    expect(rows.length).toBe(png.readUInt32BE(20) * (1 + png.readUInt32BE(16) * 3));
+  });
+
+  it('stores an upload under its file name', async () => {
+    expect((await upload('new 1.png')).status).toBe(200);
+    expect(await readdir(pictureDir)).toContain('new 1.png');
+    expect(server.control.requests()[0].parts?.map((p) => p.name)).toEqual(['name', 'file']);
+  });
+
+  it.each(['../escape.png', '..', 'a\\b.png'])('refuses the upload name %j', async (name) => {
+    expect((await upload(name)).status).toBe(400);
+    expect(existsSync(join(root, 'escape.png'))).toBe(false);
+    expect((await readdir(pictureDir)).filter((n) => n.startsWith('.'))).toEqual([]);
+  });
+
+  it.each(['../pictures/lake.png', '', 'missing.png'])('answers 404 for the picture %j', async (name) => {
+    expect((await fetch(`${server.url}image?name=${encodeURIComponent(name)}`)).status).toBe(404);
+  });
+});
+
+describe('bending the answers', () => {
+  it('applies a rule to the given command and number of requests', async () => {
+    const res = await fetch(`${server.url}__control/rule`, {
+      method: 'POST',
+      body: JSON.stringify({ cmd: 'FILE_LIST', status: 503, times: 1 }),
+    });
+    expect(res.status).toBe(200);
+    expect((await json('GET_ALL_STATUS')).status).toBe(200);
+    expect((await json('FILE_LIST')).status).toBe(503);
+    expect((await json('FILE_LIST')).status).toBe(200);
+    const seen = await (await fetch(`${server.url}__control/requests`)).json();
+    expect(seen.map((r: { cmd: string; status: number }) => `${r.cmd} ${r.status}`)).toEqual([
+      'GET_ALL_STATUS 200',
+      'FILE_LIST 503',
+      'FILE_LIST 200',
+    ]);
+  });
+
+  it('cuts a download half way', async () => {
+    server.control.cutDownload({ times: 1 });
+    const res = await fetch(`${server.url}image?name=lake.png`);
+    await expect(res.arrayBuffer()).rejects.toThrow();
+    expect((await fetch(`${server.url}image?name=lake.png`)).status).toBe(200);
+  });
+
+  it('adds a picture through its control path', async () => {
+    await fetch(`${server.url}__control/picture?name=extra.png`, { method: 'POST', body: 'abc' });
+    expect(await (await fetch(`${server.url}image?name=extra.png`)).text()).toBe('abc');
+  });
+});
+
+describe('cross-origin pages', () => {
+  const origin = 'http://127.0.0.1:5173';
+
+  it('answers the preflight for a JSON post', async () => {
+    const res = await fetch(`${server.url}json`, {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(res.headers.get('access-control-allow-headers')).toBe('content-type');
+    expect(res.headers.get('access-control-allow-methods')).toContain('POST');
+  });
+
+  it('allows the origin on the answer itself', async () => {
+    const res = await fetch(`${server.url}image?name=lake.png`, { headers: { origin } });
+    expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+  });
+});
