@@ -144,11 +144,13 @@ export function swallowNextClick(): void {
     remove();
   };
   const remove = () => {
+    clearTimeout(timer);
     window.removeEventListener('click', swallow, true);
     window.removeEventListener('pointerdown', remove, true);
   };
   window.addEventListener('click', swallow, true);
-  // No click followed the release: the next touch starts clean.
+  // A click comes in the same task as the release, if at all: later ones are the user's.
+  const timer = setTimeout(remove, 0);
   window.addEventListener('pointerdown', remove, true);
 }
 
