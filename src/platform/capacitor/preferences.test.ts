@@ -24,7 +24,7 @@ function set(store: PreferencesStore, kind: Kind, key: string, value: unknown): 
 }
 
 function get(store: PreferencesStore, kind: Kind, key: string): Promise<unknown> {
-  return store[`get${kind}`].call(store, key);
+  return (store[`get${kind}`] as (k: string) => Promise<unknown>).call(store, key);
 }
 
 describe.each([
