@@ -1,0 +1,46 @@
+import { Capacitor } from '@capacitor/core';
+import { AppConfig } from '../common/config';
+import { CapacitorBleClient } from './capacitor/ble';
+import { CapacitorDeviceInfo } from './capacitor/device_info';
+import { CapacitorFiles } from './capacitor/files';
+import { NativeHttpTransport } from './capacitor/http_native';
+import { CapacitorGallery, CapacitorPackageInstaller, CapacitorUrlLauncher } from './capacitor/launcher';
+import { LocalNetworkOnlyTransport } from './capacitor/local_network';
+import { CapacitorPermissions } from './capacitor/permissions';
+import { CapacitorPreferences } from './capacitor/preferences';
+import { CapacitorSecureStore } from './capacitor/secure_storage';
+import { CapacitorSystemUi } from './capacitor/system_ui';
+import { CapacitorVibration } from './capacitor/vibration';
+import { CapacitorWifiInfo } from './capacitor/wifi_info';
+import { FetchHttpTransport } from './http_fetch';
+import type { Platform } from './registry';
+import { SimulatedBleClient } from './sim/ble_sim';
+
+/** The platform services of this run: the phone's on native, the browser's otherwise. */
+export function createAppPlatform(): Platform {
+  const native = Capacitor.isNativePlatform();
+  const files = new CapacitorFiles();
+  // On phones the page cannot reach the speaker's plain-HTTP server (mixed content), so both
+  // transports are native; the speaker's one may only reach the home network.
+  const localHttp = native
+    ? new LocalNetworkOnlyTransport(new NativeHttpTransport())
+    : new FetchHttpTransport(files);
+  const cloudHttp = native ? new NativeHttpTransport() : new FetchHttpTransport(files);
+  const simLink = native ? null : AppConfig.simLinkUrl;
+  return {
+    preferences: new CapacitorPreferences(),
+    secureStore: new CapacitorSecureStore(),
+    permissions: new CapacitorPermissions(),
+    deviceInfo: new CapacitorDeviceInfo(),
+    vibration: new CapacitorVibration(),
+    wifiInfo: new CapacitorWifiInfo(),
+    files,
+    gallery: new CapacitorGallery(files),
+    urlLauncher: new CapacitorUrlLauncher(),
+    packageInstaller: new CapacitorPackageInstaller(),
+    systemUi: new CapacitorSystemUi(),
+    ble: simLink ? new SimulatedBleClient(simLink) : new CapacitorBleClient(),
+    localHttp,
+    cloudHttp,
+  };
+}
