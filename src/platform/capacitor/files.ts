@@ -109,6 +109,9 @@ export class CapacitorFiles implements FileService {
   async copy(from: string, to: string): Promise<void> {
     const src = await this.target(from);
     const dst = await this.target(to);
+    // The plugin wants the destination's directory to exist already.
+    const parent = trimSlashes(to).slice(0, trimSlashes(to).lastIndexOf('/'));
+    if (parent) await this.mkdir(parent, true);
     await Filesystem.copy({
       from: src.path,
       directory: src.directory,
