@@ -1,0 +1,300 @@
+// Draws the app's own picture assets into src/images (PNG and animated GIF).
+// Run: node scripts/gen_images.mjs
+import { writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { deflateSync } from 'node:zlib';
+
+const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'images');
+
+// --- shapes: each gives the distance from a point to its centre line --------------------
+
+function segment(ax, ay, bx, by) {
+  return (x, y) => {
+    const dx = bx - ax;
+    const dy = by - ay;
+    const len2 = dx * dx + dy * dy;
+    const t = len2 === 0 ? 0 : Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / len2));
+    return Math.hypot(x - (ax + t * dx), y - (ay + t * dy));
+  };
+}
+
+/** Arc of a circle from angle a0 to a1 (degrees, clockwise from +x, y down). */
+function arc(cx, cy, r, a0 = 0, a1 = 360) {
+  const full = a1 - a0 >= 360;
+  const rad = (d) => (d * Math.PI) / 180;
+  const end = (a) => [cx + r * Math.cos(rad(a)), cy + r * Math.sin(rad(a))];
+  const [sx, sy] = end(a0);
+  const [ex, ey] = end(a1);
+  return (x, y) => {
+    let a = (Math.atan2(y - cy, x - cx) * 180) / Math.PI;
+    while (a < a0) a += 360;
+    while (a >= a0 + 360) a -= 360;
+    if (full || a <= a1) return Math.abs(Math.hypot(x - cx, y - cy) - r);
+    return Math.min(Math.hypot(x - sx, y - sy), Math.hypot(x - ex, y - ey));
+  };
+}
+
+/** Strokes of the given half width, scaled and moved. */
+function strokes(parts, half, scale = 1, ox = 0, oy = 0) {
+  return (x, y) => {
+    const u = (x - ox) / scale;
+    const v = (y - oy) / scale;
+    for (const p of parts) if (p(u, v) <= half) return true;
+    return false;
+  };
+}
+
+// --- the letters of the product name, in a box one unit high (y down) -------------------
+
+const GLYPHS = {
+  V: { width: 0.9, parts: [segment(0, 0, 0.45, 1), segment(0.45, 1, 0.9, 0)] },
+  a: { width: 0.72, parts: [arc(0.32, 0.675, 0.3), segment(0.64, 0.36, 0.64, 1)] },
+  r: { width: 0.55, parts: [segment(0.04, 0.36, 0.04, 1), arc(0.36, 0.68, 0.32, 180, 290)] },
+  n: {
+    width: 0.66,
+    parts: [segment(0.04, 0.36, 0.04, 1), arc(0.32, 0.64, 0.28, 180, 360), segment(0.6, 0.64, 0.6, 1)],
+  },
+  o: { width: 0.66, parts: [arc(0.32, 0.675, 0.3)] },
+};
+
+function word(text, height, x0, y0, half) {
+  const parts = [];
+  let x = 0;
+  for (const ch of text) {
+    const g = GLYPHS[ch];
+    for (const p of g.parts)
+      parts.push(
+        (
+          (gx) => (u, v) =>
+            p(u - gx, v)
+        )(x),
+      );
+    x += g.width + 0.22;
+  }
+  return { shape: strokes(parts, half, height, x0, y0), width: (x - 0.22) * height };
+}
+
+// --- raster -------------------------------------------------------------------------------
+
+/** RGBA pixels of layers drawn in order; each layer is [inside(x, y), [r, g, b]]. */
+function raster(width, height, layers, background = null) {
+  const px = new Uint8Array(width * height * 4);
+  const SS = 4;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      let [r, g, b, a] = background ? [...background, 1] : [0, 0, 0, 0];
+      for (const [inside, color] of layers) {
+        let hits = 0;
+        for (let sy = 0; sy < SS; sy++) {
+          for (let sx = 0; sx < SS; sx++) {
+            if (inside(x + (sx + 0.5) / SS, y + (sy + 0.5) / SS)) hits++;
+          }
+        }
+        const c = hits / (SS * SS);
+        if (c === 0) continue;
+        const na = c + a * (1 - c);
+        r = (color[0] * c + r * a * (1 - c)) / na;
+        g = (color[1] * c + g * a * (1 - c)) / na;
+        b = (color[2] * c + b * a * (1 - c)) / na;
+        a = na;
+      }
+      const i = (y * width + x) * 4;
+      px[i] = Math.round(r);
+      px[i + 1] = Math.round(g);
+      px[i + 2] = Math.round(b);
+      px[i + 3] = Math.round(a * 255);
+    }
+  }
+  return px;
+}
+
+// --- PNG ------------------------------------------------------------------------------------
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(buf) {
+  let c = 0xffffffff;
+  for (const byte of buf) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type, data) {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([len, body, crc]);
+}
+
+function png(width, height, rgba) {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 6; // RGBA
+  const rows = Buffer.alloc((width * 4 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    rows[y * (width * 4 + 1)] = 0;
+    Buffer.from(rgba.buffer, y * width * 4, width * 4).copy(rows, y * (width * 4 + 1) + 1);
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+// --- GIF (grey levels over white; 256-entry palette) ---------------------------------------
+
+function lzw(indices, minCodeSize) {
+  const clear = 1 << minCodeSize;
+  const eoi = clear + 1;
+  const out = [];
+  let cur = 0;
+  let bits = 0;
+  let codeSize = minCodeSize + 1;
+  const emit = (code) => {
+    cur |= code << bits;
+    bits += codeSize;
+    while (bits >= 8) {
+      out.push(cur & 0xff);
+      cur >>>= 8;
+      bits -= 8;
+    }
+  };
+  let dict = new Map();
+  let next = eoi + 1;
+  emit(clear);
+  let prefix = indices[0];
+  for (let i = 1; i < indices.length; i++) {
+    const k = indices[i];
+    const key = prefix * 256 + k;
+    const found = dict.get(key);
+    if (found !== undefined) {
+      prefix = found;
+      continue;
+    }
+    emit(prefix);
+    if (next < 4096) {
+      dict.set(key, next++);
+      if (next > 1 << codeSize && codeSize < 12) codeSize++;
+    } else {
+      emit(clear);
+      dict = new Map();
+      next = eoi + 1;
+      codeSize = minCodeSize + 1;
+    }
+    prefix = k;
+  }
+  emit(prefix);
+  emit(eoi);
+  if (bits > 0) out.push(cur & 0xff);
+  return Buffer.from(out);
+}
+
+function subBlocks(data) {
+  const parts = [];
+  for (let i = 0; i < data.length; i += 255) {
+    const part = data.subarray(i, i + 255);
+    parts.push(Buffer.from([part.length]), part);
+  }
+  parts.push(Buffer.from([0]));
+  return Buffer.concat(parts);
+}
+
+function gif(width, height, frames, delayCs) {
+  const header = Buffer.from('GIF89a', 'ascii');
+  const lsd = Buffer.alloc(7);
+  lsd.writeUInt16LE(width, 0);
+  lsd.writeUInt16LE(height, 2);
+  lsd[4] = 0xf7; // global table of 256 entries
+  const palette = Buffer.alloc(256 * 3);
+  for (let i = 0; i < 256; i++) palette.fill(i, i * 3, i * 3 + 3);
+  const loop = Buffer.from([0x21, 0xff, 0x0b, ...Buffer.from('NETSCAPE2.0'), 0x03, 0x01, 0x00, 0x00, 0x00]);
+  const parts = [header, lsd, palette, loop];
+  for (const rgba of frames) {
+    const idx = new Uint8Array(width * height);
+    for (let i = 0; i < idx.length; i++) {
+      // Drawn over white, so the grey level is the red channel blended with white.
+      const a = rgba[i * 4 + 3] / 255;
+      idx[i] = Math.round(rgba[i * 4] * a + 255 * (1 - a));
+    }
+    const gce = Buffer.from([0x21, 0xf9, 0x04, 0x00, delayCs & 0xff, delayCs >> 8, 0x00, 0x00]);
+    const desc = Buffer.alloc(10);
+    desc[0] = 0x2c;
+    desc.writeUInt16LE(width, 5);
+    desc.writeUInt16LE(height, 7);
+    parts.push(gce, desc, Buffer.from([8]), subBlocks(lzw(idx, 8)));
+  }
+  parts.push(Buffer.from([0x3b]));
+  return Buffer.concat(parts);
+}
+
+// --- the assets -----------------------------------------------------------------------------
+
+const DARK = [0x33, 0x33, 0x33];
+const LIGHT = [0xd7, 0xd7, 0xd7];
+
+function logo() {
+  const W = 900;
+  const H = 300;
+  const size = 170;
+  const probe = word('Varno', size, 0, 0, 0.07);
+  const { shape } = word('Varno', size, (W - probe.width) / 2, (H - size) / 2, 0.07);
+  return png(W, H, raster(W, H, [[shape, DARK]]));
+}
+
+function equalizer() {
+  const S = 256;
+  const heights = [0.35, 0.7, 0.5, 0.85, 0.45];
+  const parts = heights.map((hgt, i) => {
+    const x = 48 + i * 40;
+    return segment(x, 208, x, 208 - hgt * 160);
+  });
+  return png(S, S, raster(S, S, [[strokes(parts, 12), DARK]]));
+}
+
+/** The speaker mark: a ring round a "V". */
+function markLayers(S, ringColor) {
+  const v = strokes([segment(0, 0, 0.45, 1), segment(0.45, 1, 0.9, 0)], 0.08, 90, S / 2 - 40.5, S / 2 - 45);
+  return [
+    [strokes([arc(S / 2, S / 2, S / 2 - 18)], 8), ringColor],
+    [v, DARK],
+  ];
+}
+
+function icon() {
+  const S = 256;
+  return png(S, S, raster(S, S, markLayers(S, DARK)));
+}
+
+/** Searching: a dark arc runs round the light ring. */
+function searchingIcon() {
+  const S = 128;
+  const scale = S / 256;
+  const frames = [];
+  const count = 12;
+  for (let f = 0; f < count; f++) {
+    const a0 = (360 / count) * f - 90;
+    const layers = markLayers(256, LIGHT).map(([inside, color]) => [
+      (x, y) => inside(x / scale, y / scale),
+      color,
+    ]);
+    layers.push([(x, y) => strokes([arc(128, 128, 110, a0, a0 + 90)], 9)(x / scale, y / scale), DARK]);
+    frames.push(raster(S, S, layers));
+  }
+  return gif(S, S, frames, 8);
+}
+
+writeFileSync(join(OUT, 'varno.png'), logo());
+writeFileSync(join(OUT, 'eq.png'), equalizer());
+writeFileSync(join(OUT, 'varno_icon.png'), icon());
+writeFileSync(join(OUT, 'varno_icon.gif'), searchingIcon());
+console.log('images written to', OUT);
