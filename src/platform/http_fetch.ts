@@ -290,7 +290,8 @@ export class FetchHttpTransport implements HttpTransport {
         req.onSendProgress?.(e.loaded, e.lengthComputable ? e.total : -1);
       };
       xhr.onreadystatechange = () => {
-        if (xhr.readyState >= XMLHttpRequest.HEADERS_RECEIVED && !headArrived) {
+        // A failed request also reaches DONE, with status 0.
+        if (xhr.readyState >= XMLHttpRequest.HEADERS_RECEIVED && xhr.status !== 0 && !headArrived) {
           headArrived = true;
           arm(req.receiveTimeoutMs, 'receiveTimeout', 'receive time-out');
         }
