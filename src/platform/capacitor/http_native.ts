@@ -13,6 +13,7 @@ import {
   type HttpTransport,
 } from '../http';
 import { encodeMultipart } from '../multipart';
+import { platform } from '../registry';
 import { base64ToBytes, bytesToBase64 } from './files';
 
 type NativeHttp = { request(options: HttpOptions): Promise<PluginResponse> };
@@ -41,9 +42,8 @@ export class NativeHttpTransport implements HttpTransport {
   ) {}
 
   async send(req: HttpRequest): Promise<HttpResponse> {
-    if (req.saveToFile !== undefined && !this.files) {
-      throw new HttpError('file', 'no file service to save the reply', req.url);
-    }
+    // Without its own file service it saves through the app's.
+    const files = req.saveToFile !== undefined ? (this.files ?? platform().files) : undefined;
     const wantsBytes = req.responseType === 'bytes' || req.saveToFile !== undefined;
     const headers: Record<string, string> = { ...req.headers };
     const options: HttpOptions = {
@@ -104,9 +104,9 @@ export class NativeHttpTransport implements HttpTransport {
 
     if (req.saveToFile !== undefined) {
       try {
-        await this.files!.writeBytes(req.saveToFile, bytes);
+        await files!.writeBytes(req.saveToFile, bytes);
       } catch (e) {
-        await this.files!.delete(req.saveToFile).catch(() => undefined);
+        await files!.delete(req.saveToFile).catch(() => undefined);
         throw new HttpError('file', `${req.saveToFile}: ${e instanceof Error ? e.message : e}`, req.url);
       }
     } else if (req.responseType === 'bytes') {
