@@ -1,0 +1,254 @@
+import { Capacitor } from '@capacitor/core';
+import { BleClient as Plugin, type ScanResult } from '@capacitor-community/bluetooth-le';
+import type {
+  AdapterState,
+  BleClient,
+  BleDevice,
+  BleServiceInfo,
+  ConnectionState,
+  Unsubscribe,
+} from '../ble';
+import { ScanCoordinator, type ScanOptions, type ScanResultList } from '../ble_scan';
+
+/** The advertised name where the packet carries one, else the name the system cached. */
+export function deviceOfScanResult(result: ScanResult): BleDevice {
+  return { id: result.device.deviceId, name: result.localName ?? result.device.name ?? '' };
+}
+
+function valueKey(deviceId: string, service: string, characteristic: string): string {
+  return `${deviceId}|${service.toLowerCase()}|${characteristic.toLowerCase()}`;
+}
+
+function bytesOf(view: DataView): Uint8Array {
+  return new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
+}
+
+const isTimeout = (e: unknown) => e instanceof Error && /time ?out/i.test(e.message);
+
+/**
+ * The phone's Bluetooth LE central through the community plugin.
+ *
+ * In the browser the plugin cannot scan in the background (the Web Bluetooth scan API is
+ * behind a flag and needs a gesture), so a scan there is the browser's device chooser
+ * instead: the device the user picks becomes the whole result list, a cancel leaves it
+ * empty, and the scan's time window then just runs out. The chooser needs a user gesture,
+ * so a scan that no tap started finds nothing; and a pick made after the link's evaluation
+ * only counts at the next scan (through the kept list). Adapter notifications never fire
+ * in the browser, so the adapter is reported 'on' once.
+ */
+export class CapacitorBleClient implements BleClient {
+  private _ready: Promise<void> | null = null;
+  private _adapter: AdapterState | null = null;
+  private _adapterWatch: Promise<void> | null = null;
+  private readonly _adapterListeners = new Set<(state: AdapterState) => void>();
+  private readonly _connections = new Map<string, ConnectionState>();
+  private readonly _connectionListeners = new Map<string, Set<(state: ConnectionState) => void>>();
+  private readonly _valueListeners = new Map<string, Set<(value: Uint8Array) => void>>();
+  /** Devices whose pending connect a disconnect request has called off. */
+  private readonly _cancelledConnects = new Set<string>();
+  private readonly _scan: ScanCoordinator;
+  private readonly _web = Capacitor.getPlatform() === 'web';
+
+  constructor() {
+    this._scan = new ScanCoordinator({
+      begin: (options, results) =>
+        this._web ? this._choose(options, results) : this._radioScan(options, results),
+      end: () => (this._web ? Promise.resolve() : Plugin.stopLEScan()),
+    });
+  }
+
+  private _initialize(): Promise<void> {
+    if (!this._ready) {
+      this._ready = Plugin.initialize().catch((e: unknown) => {
+        this._ready = null;
+        throw e;
+      });
+    }
+    return this._ready;
+  }
+
+  // ---- adapter ----
+
+  onAdapterState(listener: (state: AdapterState) => void): Unsubscribe {
+    this._adapterListeners.add(listener);
+    if (this._adapter !== null) listener(this._adapter);
+    this._adapterWatch ??= this._watchAdapter();
+    return () => {
+      this._adapterListeners.delete(listener);
+    };
+  }
+
+  private async _watchAdapter(): Promise<void> {
+    try {
+      await this._initialize();
+      this._setAdapter((await Plugin.isEnabled()) ? 'on' : 'off');
+      if (!this._web) await Plugin.startEnabledNotifications((on) => this._setAdapter(on ? 'on' : 'off'));
+    } catch {
+      // No usable Bluetooth (no radio, or access refused at initialisation).
+      if (this._adapter === null) this._setAdapter('unavailable');
+      this._adapterWatch = null;
+    }
+  }
+
+  private _setAdapter(state: AdapterState): void {
+    const first = this._adapter === null;
+    if (!first && state === this._adapter) return;
+    this._adapter = state;
+    for (const listener of [...this._adapterListeners]) listener(state);
+  }
+
+  // ---- scan ----
+
+  startScan(options: { services: string[]; timeoutMs: number }): Promise<void> {
+    return this._scan.start(options);
+  }
+
+  stopScan(): Promise<void> {
+    return this._scan.stop();
+  }
+
+  onScanResults(listener: (devices: BleDevice[]) => void): Unsubscribe {
+    return this._scan.results.subscribe(listener);
+  }
+
+  private async _radioScan(options: ScanOptions, results: ScanResultList): Promise<void> {
+    await this._initialize();
+    await Plugin.requestLEScan({ services: options.services }, (result) =>
+      results.add(deviceOfScanResult(result)),
+    );
+  }
+
+  private async _choose(options: ScanOptions, results: ScanResultList): Promise<void> {
+    await this._initialize();
+    try {
+      const device = await Plugin.requestDevice({ services: options.services });
+      results.add({ id: device.deviceId, name: device.name ?? '' });
+    } catch {
+      // Cancelled, or no user gesture behind this scan: nothing found.
+    }
+  }
+
+  // ---- connection ----
+
+  async connect(deviceId: string): Promise<void> {
+    await this._initialize();
+    this._cancelledConnects.delete(deviceId);
+    this._setConnection(deviceId, 'connecting');
+    // The plugin gives every connect a time limit; trying again until it succeeds (or a
+    // disconnect calls it off) makes a connect without one, as the link expects.
+    for (;;) {
+      try {
+        await Plugin.connect(deviceId, (id) => this._setConnection(id, 'disconnected'));
+        break;
+      } catch (e) {
+        if (!isTimeout(e) || this._cancelledConnects.has(deviceId)) {
+          this._setConnection(deviceId, 'disconnected');
+          throw e;
+        }
+      }
+    }
+    if (this._cancelledConnects.has(deviceId)) {
+      await Plugin.disconnect(deviceId).catch(() => {});
+      this._setConnection(deviceId, 'disconnected');
+      throw new Error('connect called off');
+    }
+    this._setConnection(deviceId, 'connected');
+  }
+
+  onConnectionState(deviceId: string, listener: (state: ConnectionState) => void): Unsubscribe {
+    let set = this._connectionListeners.get(deviceId);
+    if (!set) {
+      set = new Set();
+      this._connectionListeners.set(deviceId, set);
+    }
+    set.add(listener);
+    listener(this._connections.get(deviceId) ?? 'disconnected');
+    return () => {
+      set.delete(listener);
+    };
+  }
+
+  async disconnect(deviceId: string): Promise<void> {
+    const state = this._connections.get(deviceId) ?? 'disconnected';
+    if (state === 'disconnected') return;
+    if (state === 'connecting') {
+      this._cancelledConnects.add(deviceId);
+      return;
+    }
+    this._setConnection(deviceId, 'disconnecting');
+    try {
+      await Plugin.disconnect(deviceId);
+    } finally {
+      this._setConnection(deviceId, 'disconnected');
+    }
+  }
+
+  private _setConnection(deviceId: string, state: ConnectionState): void {
+    if ((this._connections.get(deviceId) ?? 'disconnected') === state) return;
+    this._connections.set(deviceId, state);
+    for (const listener of [...(this._connectionListeners.get(deviceId) ?? [])]) listener(state);
+  }
+
+  // ---- GATT ----
+
+  async discoverServices(deviceId: string): Promise<BleServiceInfo[]> {
+    const services = await Plugin.getServices(deviceId);
+    return services.map((s) => ({
+      uuid: s.uuid.toLowerCase(),
+      characteristics: s.characteristics.map((c) => ({
+        uuid: c.uuid.toLowerCase(),
+        properties: {
+          read: c.properties.read,
+          write: c.properties.write,
+          writeWithoutResponse: c.properties.writeWithoutResponse,
+          notify: c.properties.notify,
+          indicate: c.properties.indicate,
+        },
+      })),
+    }));
+  }
+
+  async setNotifications(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    enabled: boolean,
+  ): Promise<void> {
+    if (!enabled) {
+      await Plugin.stopNotifications(deviceId, service, characteristic);
+      return;
+    }
+    const k = valueKey(deviceId, service, characteristic);
+    await Plugin.startNotifications(deviceId, service, characteristic, (view) => {
+      const bytes = bytesOf(view);
+      for (const listener of [...(this._valueListeners.get(k) ?? [])]) listener(bytes);
+    });
+  }
+
+  onValue(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    listener: (value: Uint8Array) => void,
+  ): Unsubscribe {
+    const k = valueKey(deviceId, service, characteristic);
+    let set = this._valueListeners.get(k);
+    if (!set) {
+      set = new Set();
+      this._valueListeners.set(k, set);
+    }
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+    };
+  }
+
+  write(deviceId: string, service: string, characteristic: string, value: Uint8Array): Promise<void> {
+    return Plugin.write(
+      deviceId,
+      service,
+      characteristic,
+      new DataView(value.buffer, value.byteOffset, value.byteLength),
+    );
+  }
+}
