@@ -1,0 +1,83 @@
+// The simulated Bluetooth LE link: JSON messages over one WebSocket between the app's
+// simulated central (src/platform/sim/ble_sim.ts) and the speaker simulator
+// (sim/speaker/ble_server.ts). Byte values travel as arrays of numbers, so any byte
+// sequence (also invalid UTF-8) arrives unchanged.
+
+export const LINK_PATH = '/link';
+export const DEFAULT_LINK_PORT = 8765;
+
+export type SimAdapterState =
+  'on' | 'off' | 'turningOn' | 'turningOff' | 'unavailable' | 'unauthorized' | 'unknown';
+
+export type SimConnectionState = 'disconnected' | 'connecting' | 'connected' | 'disconnecting';
+
+export interface SimCharacteristic {
+  uuid: string;
+  properties: {
+    read: boolean;
+    write: boolean;
+    writeWithoutResponse: boolean;
+    notify: boolean;
+    indicate: boolean;
+  };
+}
+
+export interface SimService {
+  uuid: string;
+  characteristics: SimCharacteristic[];
+}
+
+export interface SimAdvertisement {
+  id: string;
+  name: string;
+  /** Service UUIDs in the advertisement. */
+  services: string[];
+}
+
+/** Requests from the central; each gets one `result` with the same `id`. */
+export type ClientRequest =
+  | { t: 'scanStart'; id: number; services: string[] }
+  | { t: 'scanStop'; id: number }
+  | { t: 'connect'; id: number; deviceId: string }
+  | { t: 'disconnect'; id: number; deviceId: string }
+  | { t: 'discover'; id: number; deviceId: string }
+  | { t: 'notify'; id: number; deviceId: string; service: string; characteristic: string; enabled: boolean }
+  | { t: 'write'; id: number; deviceId: string; service: string; characteristic: string; value: number[] };
+
+export type ServerMessage =
+  /** Sent first on every new socket, then on every change. */
+  | { t: 'adapter'; state: SimAdapterState }
+  /** One found device per message while a scan runs. */
+  | { t: 'scanResult'; device: SimAdvertisement }
+  | { t: 'connection'; deviceId: string; state: SimConnectionState }
+  | { t: 'value'; deviceId: string; service: string; characteristic: string; value: number[] }
+  | { t: 'result'; id: number; ok: true; services?: SimService[] }
+  | { t: 'result'; id: number; ok: false; error: string };
+
+export function encodeMessage(message: ClientRequest | ServerMessage): string {
+  return JSON.stringify(message);
+}
+
+/** Null for anything that is not a JSON object with a text `t`. */
+export function decodeMessage<T extends { t: string }>(data: unknown): T | null {
+  if (typeof data !== 'string') return null;
+  try {
+    const message: unknown = JSON.parse(data);
+    if (typeof message === 'object' && message !== null && typeof (message as { t?: unknown }).t === 'string')
+      return message as T;
+  } catch {
+    // not JSON
+  }
+  return null;
+}
+
+/** Bytes as they travel: whole numbers 0..255, or null when any is not. */
+export function bytesFromWire(value: unknown): Uint8Array | null {
+  if (!Array.isArray(value)) return null;
+  if (!value.every((b) => Number.isInteger(b) && b >= 0 && b <= 255)) return null;
+  return Uint8Array.from(value as number[]);
+}
+
+export function bytesToWire(bytes: Uint8Array): number[] {
+  return Array.from(bytes);
+}

@@ -1,0 +1,268 @@
+import {
+  bytesFromWire,
+  bytesToWire,
+  type ClientRequest,
+  decodeMessage,
+  encodeMessage,
+  type ServerMessage,
+  type SimService,
+} from '../../../sim/protocol';
+import type {
+  AdapterState,
+  BleClient,
+  BleDevice,
+  BleServiceInfo,
+  ConnectionState,
+  Unsubscribe,
+} from '../ble';
+import { ScanCoordinator } from '../ble_scan';
+
+/** The browser's WebSocket; in Node pass the `ws` package's class. */
+export type WebSocketConstructor = new (url: string) => WebSocket;
+
+const OPEN = 1;
+
+type Request = ClientRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+interface Pending {
+  resolve: (message: Extract<ServerMessage, { t: 'result' }>) => void;
+  reject: (error: Error) => void;
+}
+
+function valueKey(deviceId: string, service: string, characteristic: string): string {
+  return `${deviceId}|${service.toLowerCase()}|${characteristic.toLowerCase()}`;
+}
+
+/**
+ * A Bluetooth LE central that talks to the speaker simulator over one WebSocket, for the
+ * browser build and Node tests. The socket opens on first use and again after it was lost;
+ * losing it reports every connection closed and the adapter unavailable.
+ */
+export class SimulatedBleClient implements BleClient {
+  private _socket: WebSocket | null = null;
+  private _opening: Promise<WebSocket> | null = null;
+  private _nextId = 1;
+  private readonly _pending = new Map<number, Pending>();
+  private _adapter: AdapterState | null = null;
+  private readonly _adapterListeners = new Set<(state: AdapterState) => void>();
+  private readonly _connections = new Map<string, ConnectionState>();
+  private readonly _connectionListeners = new Map<string, Set<(state: ConnectionState) => void>>();
+  private readonly _valueListeners = new Map<string, Set<(value: Uint8Array) => void>>();
+  private readonly _scan: ScanCoordinator;
+  private _closed = false;
+
+  constructor(
+    private readonly _url: string,
+    private readonly _WebSocket: WebSocketConstructor | undefined = globalThis.WebSocket,
+  ) {
+    this._scan = new ScanCoordinator({
+      begin: async (options) => {
+        await this._request({ t: 'scanStart', services: options.services });
+      },
+      end: async () => {
+        await this._request({ t: 'scanStop' });
+      },
+    });
+  }
+
+  /** Closes the socket for good (tests, shutdown). */
+  close(): void {
+    this._closed = true;
+    this._socket?.close();
+  }
+
+  // ---- socket ----
+
+  private _open(): Promise<WebSocket> {
+    if (this._socket && this._socket.readyState === OPEN) return Promise.resolve(this._socket);
+    if (this._opening) return this._opening;
+    if (this._closed) return Promise.reject(new Error('simulated link closed'));
+    const Ctor = this._WebSocket;
+    if (!Ctor) return Promise.reject(new Error('no WebSocket here: pass a WebSocket constructor'));
+    this._opening = new Promise<WebSocket>((resolve, reject) => {
+      const socket = new Ctor(this._url);
+      let opened = false;
+      socket.onopen = () => {
+        opened = true;
+        this._socket = socket;
+        this._opening = null;
+        resolve(socket);
+      };
+      socket.onmessage = (event: MessageEvent) => this._onMessage(event.data);
+      socket.onerror = () => {
+        // onclose follows and does the cleaning up.
+      };
+      socket.onclose = () => {
+        this._opening = null;
+        if (!opened) {
+          reject(new Error(`cannot reach the simulated link at ${this._url}`));
+          if (this._adapter === null) this._setAdapter('unavailable');
+          return;
+        }
+        this._onLost(socket);
+      };
+    });
+    return this._opening;
+  }
+
+  private _onLost(socket: WebSocket): void {
+    if (this._socket !== socket) return;
+    this._socket = null;
+    for (const [id, pending] of this._pending) {
+      this._pending.delete(id);
+      pending.reject(new Error('simulated link lost'));
+    }
+    void this._scan.stop().catch(() => {});
+    for (const deviceId of this._connections.keys()) this._setConnection(deviceId, 'disconnected');
+    this._setAdapter('unavailable');
+  }
+
+  private async _request(request: Request): Promise<Extract<ServerMessage, { t: 'result' }>> {
+    const socket = await this._open();
+    const id = this._nextId++;
+    const result = new Promise<Extract<ServerMessage, { t: 'result' }>>((resolve, reject) => {
+      this._pending.set(id, { resolve, reject });
+    });
+    socket.send(encodeMessage({ ...request, id } as ClientRequest));
+    const answer = await result;
+    if (!answer.ok) throw new Error(answer.error);
+    return answer;
+  }
+
+  private _onMessage(data: unknown): void {
+    const message = decodeMessage<ServerMessage>(typeof data === 'string' ? data : String(data));
+    if (!message) return;
+    switch (message.t) {
+      case 'adapter':
+        this._setAdapter(message.state);
+        break;
+      case 'scanResult':
+        if (this._scan.scanning) this._scan.results.add({ id: message.device.id, name: message.device.name });
+        break;
+      case 'connection':
+        this._setConnection(message.deviceId, message.state);
+        break;
+      case 'value': {
+        const bytes = bytesFromWire(message.value);
+        if (!bytes) break;
+        const listeners = this._valueListeners.get(
+          valueKey(message.deviceId, message.service, message.characteristic),
+        );
+        for (const listener of [...(listeners ?? [])]) listener(bytes);
+        break;
+      }
+      case 'result': {
+        const pending = this._pending.get(message.id);
+        if (!pending) break;
+        this._pending.delete(message.id);
+        pending.resolve(message);
+        break;
+      }
+    }
+  }
+
+  // ---- adapter ----
+
+  onAdapterState(listener: (state: AdapterState) => void): Unsubscribe {
+    this._adapterListeners.add(listener);
+    if (this._adapter !== null) listener(this._adapter);
+    // The simulator tells the adapter state as soon as the socket opens.
+    void this._open().catch(() => {});
+    return () => {
+      this._adapterListeners.delete(listener);
+    };
+  }
+
+  private _setAdapter(state: AdapterState): void {
+    if (this._adapter === state) return;
+    this._adapter = state;
+    for (const listener of [...this._adapterListeners]) listener(state);
+  }
+
+  // ---- scan ----
+
+  startScan(options: { services: string[]; timeoutMs: number }): Promise<void> {
+    return this._scan.start(options);
+  }
+
+  stopScan(): Promise<void> {
+    return this._scan.stop();
+  }
+
+  onScanResults(listener: (devices: BleDevice[]) => void): Unsubscribe {
+    return this._scan.results.subscribe(listener);
+  }
+
+  // ---- connection ----
+
+  async connect(deviceId: string): Promise<void> {
+    await this._request({ t: 'connect', deviceId });
+  }
+
+  onConnectionState(deviceId: string, listener: (state: ConnectionState) => void): Unsubscribe {
+    let set = this._connectionListeners.get(deviceId);
+    if (!set) {
+      set = new Set();
+      this._connectionListeners.set(deviceId, set);
+    }
+    set.add(listener);
+    listener(this._connections.get(deviceId) ?? 'disconnected');
+    return () => {
+      set.delete(listener);
+    };
+  }
+
+  async disconnect(deviceId: string): Promise<void> {
+    await this._request({ t: 'disconnect', deviceId });
+  }
+
+  private _setConnection(deviceId: string, state: ConnectionState): void {
+    if ((this._connections.get(deviceId) ?? 'disconnected') === state) return;
+    this._connections.set(deviceId, state);
+    for (const listener of [...(this._connectionListeners.get(deviceId) ?? [])]) listener(state);
+  }
+
+  // ---- GATT ----
+
+  async discoverServices(deviceId: string): Promise<BleServiceInfo[]> {
+    const answer = await this._request({ t: 'discover', deviceId });
+    return (answer.ok ? (answer.services ?? []) : []).map((s: SimService) => ({
+      uuid: s.uuid.toLowerCase(),
+      characteristics: s.characteristics.map((c) => ({
+        uuid: c.uuid.toLowerCase(),
+        properties: { ...c.properties },
+      })),
+    }));
+  }
+
+  async setNotifications(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    enabled: boolean,
+  ): Promise<void> {
+    await this._request({ t: 'notify', deviceId, service, characteristic, enabled });
+  }
+
+  onValue(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    listener: (value: Uint8Array) => void,
+  ): Unsubscribe {
+    const k = valueKey(deviceId, service, characteristic);
+    let set = this._valueListeners.get(k);
+    if (!set) {
+      set = new Set();
+      this._valueListeners.set(k, set);
+    }
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+    };
+  }
+
+  async write(deviceId: string, service: string, characteristic: string, value: Uint8Array): Promise<void> {
+    await this._request({ t: 'write', deviceId, service, characteristic, value: bytesToWire(value) });
+  }
+}
