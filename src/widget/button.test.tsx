@@ -1,0 +1,92 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Utils } from '../common/utils';
+import { type FakePlatform, installFakePlatform } from '../platform/fake';
+import { IButton, SubmitButton, TButton, TextBigButton } from './button';
+import { PlusIcon } from './icons';
+
+let fake: FakePlatform;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fake = installFakePlatform();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+const vibrations = () => fake.fakes.vibration.calls.map((c) => c.durationMs);
+
+describe.each([
+  ['SubmitButton', SubmitButton],
+  ['TextBigButton', TextBigButton],
+])('%s debounce', (_, Button) => {
+  it('runs the action once for two presses 200 ms apart, and vibrates for both', async () => {
+    const action = vi.fn();
+    render(<Button label="登录" action={action} />);
+    fireEvent.click(screen.getByRole('button', { name: '登录' }));
+    await vi.advanceTimersByTimeAsync(200);
+    fireEvent.click(screen.getByRole('button', { name: '登录' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(vibrations()).toEqual([30, 30]);
+  });
+
+  it('takes a press again 500 ms after the one it ran', async () => {
+    const action = vi.fn();
+    render(<Button label="登录" action={action} />);
+    fireEvent.click(screen.getByRole('button'));
+    await vi.advanceTimersByTimeAsync(499);
+    fireEvent.click(screen.getByRole('button'));
+    await vi.advanceTimersByTimeAsync(1);
+    fireEvent.click(screen.getByRole('button'));
+    expect(action).toHaveBeenCalledTimes(2);
+  });
+
+  it('does not wait for the action, and a failing action does not block the next press', async () => {
+    const action = vi.fn(() => Promise.reject(new Error('refused')));
+    render(<Button label="登录" action={action} />);
+    fireEvent.click(screen.getByRole('button'));
+    await vi.advanceTimersByTimeAsync(500);
+    fireEvent.click(screen.getByRole('button'));
+    expect(action).toHaveBeenCalledTimes(2);
+  });
+
+  it('without an action only vibrates', async () => {
+    render(<Button label="登录" />);
+    fireEvent.click(screen.getByRole('button'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vibrations()).toEqual([30]);
+  });
+});
+
+describe('vibrate, then act', () => {
+  it.each([
+    [
+      'IButton with its own duration',
+      50,
+      (a: () => void) => <IButton label="添加" icon={<PlusIcon />} vibrateDuration={50} action={a} />,
+    ],
+    ['IButton by default', 30, (a: () => void) => <IButton label="添加" icon={<PlusIcon />} action={a} />],
+    ['TButton', 30, (a: () => void) => <TButton action={a}>确定</TButton>],
+  ])('%s vibrates %d ms before the action, on every press', (_, duration, make) => {
+    const order: string[] = [];
+    vi.spyOn(Utils, 'vibrate').mockImplementation(async (ms) => {
+      order.push(`vibrate ${ms}`);
+    });
+    render(make(() => order.push('action')));
+    fireEvent.click(screen.getByRole('button'));
+    fireEvent.click(screen.getByRole('button'));
+    expect(order).toEqual([`vibrate ${duration}`, 'action', `vibrate ${duration}`, 'action']);
+  });
+
+  it('TButton without an action only vibrates', async () => {
+    render(<TButton>确定</TButton>);
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vibrations()).toEqual([30]);
+  });
+});

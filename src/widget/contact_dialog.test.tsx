@@ -1,0 +1,81 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppRoot } from '../app';
+import { States } from '../common/states';
+import { Utils } from '../common/utils';
+import { type FakePlatform, installFakePlatform } from '../platform/fake';
+import { useScreen } from '../view/shell/contexts';
+import type { ReactScreenHandle } from '../view/shell/screen_handle';
+
+let home: ReactScreenHandle;
+let fake: FakePlatform;
+
+function Home() {
+  home = useScreen();
+  return null;
+}
+
+beforeEach(() => {
+  fake = installFakePlatform();
+  render(<AppRoot home={() => <Home />} routes={{}} />);
+});
+
+afterEach(() => {
+  cleanup();
+});
+
+function open(showContact: boolean) {
+  act(() => {
+    home.models.appVersion.showContact = showContact;
+    Utils.showUserContactDialog(home);
+  });
+  return screen.getByRole('dialog', { name: '用户协议和隐私政策' });
+}
+
+describe('user agreement dialog', () => {
+  it.each([
+    [true, ['不同意并退出', '同意']],
+    [false, ['确定']],
+  ])('with showContact %s offers %j', (showContact, labels) => {
+    const dialog = open(showContact);
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(labels);
+    expect(dialog).toHaveTextContent('隐私政策');
+  });
+
+  it('"同意" stores that the user agreed and closes', async () => {
+    open(true);
+    fireEvent.click(screen.getByRole('button', { name: '同意' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(home.models.appVersion.showContact).toBe(false);
+    await States.flush();
+    expect(fake.fakes.preferences.stored('showContact')).toEqual({ kind: 'bool', value: false });
+    expect(fake.fakes.systemUi.exitCodes).toEqual([]);
+  });
+
+  it('"不同意并退出" ends the app with exit code 0 and stores nothing', async () => {
+    open(true);
+    fireEvent.click(screen.getByRole('button', { name: '不同意并退出' }));
+    expect(fake.fakes.systemUi.exitCodes).toEqual([0]);
+    expect(home.models.appVersion.showContact).toBe(true);
+  });
+
+  it('"确定" only closes', () => {
+    open(false);
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(fake.fakes.systemUi.exitCodes).toEqual([]);
+  });
+
+  it('cannot be dismissed with a tap outside, Escape or the back key', () => {
+    const dialog = open(true);
+    fireEvent.click(dialog.parentElement!);
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    act(() => void fake.fakes.systemUi.pressBack());
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(fake.fakes.systemUi.exitCodes).toEqual([]);
+  });
+});
