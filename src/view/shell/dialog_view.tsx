@@ -61,6 +61,10 @@ export function DialogView({ entry, isTop }: { entry: DialogEntry; isTop: boolea
     <div
       className="app-dialog-backdrop"
       inert={!isTop}
+      // Keeps the focus in the dialog, so Escape still reaches it after a tap outside.
+      onMouseDown={(e) => {
+        if (e.target === e.currentTarget) e.preventDefault();
+      }}
       onClick={(e) => {
         if (e.target === e.currentTarget && spec.dismissible) close();
       }}
