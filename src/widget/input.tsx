@@ -262,7 +262,6 @@ export function PWDInput({ hint, minLength, maxLength, controller, id }: PWDInpu
       maxLength={maxLength}
       accept={Utils.passwordPattern}
       type={shown ? 'text' : 'password'}
-      autoComplete="current-password"
       test={() => {
         const n = length(controller.text);
         return n >= minLength && n <= maxLength ? null : `请输入由${hint}组成的密码`;
