@@ -64,6 +64,8 @@ export interface SimulationControl {
   setState(speaker: number, change: Partial<SpeakerValues>): void;
   /** Phones connected to the speaker. */
   connections(speaker: number): number;
+  /** Scans the phones have started so far. */
+  scanCount(): number;
 }
 
 export interface Simulation {
@@ -181,6 +183,7 @@ export async function startSimulation(opts: SimulationOptions = {}): Promise<Sim
       getState: (index) => speaker(index).state.get(),
       setState: (index, change) => speaker(index).state.set(change),
       connections: (index) => link?.connections(speaker(index).index) ?? 0,
+      scanCount: () => link?.scanCount() ?? 0,
     };
 
     const info = () => ({

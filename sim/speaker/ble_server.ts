@@ -78,6 +78,8 @@ export interface BleServer {
   clearMessages(): void;
   /** How many phones are connected to the speaker. */
   connections(speaker: number): number;
+  /** How many scans the phones have started (refused ones included). */
+  scanCount(): number;
   close(): Promise<void>;
 }
 
@@ -115,6 +117,7 @@ export async function startBleServer(opts: BleServerOptions): Promise<BleServer>
   let adapter: SimAdapterState = 'on';
   let writeDelayMs = 0;
   let refuseCount = 0;
+  let scans = 0;
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
   const send = (central: Central, message: ServerMessage) => {
@@ -167,6 +170,7 @@ export async function startBleServer(opts: BleServerOptions): Promise<BleServer>
   const handle = (central: Central, request: ClientRequest) => {
     switch (request.t) {
       case 'scanStart':
+        scans += 1;
         if (adapter !== 'on') return fail(central, request.id, 'Bluetooth is off');
         central.scanning = Array.isArray(request.services) ? request.services : [];
         ok(central, request.id);
@@ -339,6 +343,9 @@ export async function startBleServer(opts: BleServerOptions): Promise<BleServer>
     },
     clearMessages() {
       received.length = 0;
+    },
+    scanCount() {
+      return scans;
     },
     connections(index) {
       const speaker = byIndex.get(index);
