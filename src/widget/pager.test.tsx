@@ -138,7 +138,7 @@ describe('Pager', () => {
     render(
       <Pager pages={pages} dots={{ size: 10, margin: 3, bottom: 10 }} controller={new PagerController(2)} />,
     );
-    const dots = [...screen.getByTestId('page-dots').children];
+    const dots = [...screen.getByTestId('pager-dots').children];
     expect(dots.map((d) => d.getAttribute('data-current'))).toEqual(['false', 'false', 'true', 'false']);
     expect(screen.getByRole('img', { name: '第3页，共4页' })).toBeInTheDocument();
   });

@@ -288,7 +288,13 @@ export function Pager({ pages, controller, onPageChanged, dots, style, testId = 
             pointerEvents: 'none',
           }}
         >
-          <PageDots count={count} current={Math.round(p)} size={dots.size} margin={dots.margin} />
+          <PageDots
+            count={count}
+            current={Math.round(p)}
+            size={dots.size}
+            margin={dots.margin}
+            testId={`${testId}-dots`}
+          />
         </div>
       )}
     </div>

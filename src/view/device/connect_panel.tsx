@@ -1,0 +1,255 @@
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { log } from '../../common/log';
+import { sp, TEXT_COLOR, useDesignSize, w } from '../../common/styles';
+import { Utils } from '../../common/utils';
+import eqPicture from '../../images/eq.png';
+import searchingPicture from '../../images/varno_icon.gif';
+import speakerPicture from '../../images/varno_icon.png';
+import { GattService } from '../../service/gatt_service';
+import { ScreenServerError, ScreenService } from '../../service/screen_service';
+import { useModels, useScreen } from '../shell/contexts';
+import { getDevicePagerController } from './device_detail';
+
+const COUNTDOWN_START = 5;
+
+export interface ConnectButtonProps {
+  /** The speaker answers over the link. */
+  connected: boolean;
+  /** None while a scan runs: a press then only vibrates. */
+  action?: () => void;
+  /** ms before the button takes another press. */
+  rearmMs?: number;
+  vibrateMs?: number;
+}
+
+/** The round button with the link's picture; pressing it scans again. */
+export function ConnectButton({ connected, action, rearmMs = 500, vibrateMs = 30 }: ConnectButtonProps) {
+  useDesignSize();
+  const { deviceDetailPaging } = useModels();
+  const armed = useRef(true);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
+
+  const picture = !connected ? searchingPicture : deviceDetailPaging.index === 0 ? eqPicture : speakerPicture;
+  const size = w(100);
+  return (
+    <button
+      type="button"
+      aria-label="连接音箱"
+      data-testid="connect-button"
+      onClick={() => {
+        void Utils.vibrate(vibrateMs);
+        if (!action || !armed.current) return;
+        action();
+        armed.current = false;
+        timer.current = setTimeout(() => {
+          timer.current = null;
+          armed.current = true;
+        }, rearmMs);
+      }}
+      style={{
+        flexShrink: 0,
+        width: size * 2,
+        height: size * 2,
+        borderRadius: '50%',
+        border: '1px solid #E2E2E2',
+        background: '#FFFFFF',
+        padding: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+      }}
+    >
+      <img src={picture} alt="" width={size} height={size} style={{ display: 'block' }} draggable={false} />
+    </button>
+  );
+}
+
+export interface ConnectPanelProps {
+  connecting: boolean;
+  deviceName: string;
+}
+
+/** Name and link state of the speaker, the scan button and, on the picture page, the screensaver switch. */
+export function ConnectPanel({ connecting, deviceName }: ConnectPanelProps) {
+  useDesignSize();
+  const screen = useScreen();
+  const models = useModels();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [gatt] = useState(() => {
+    log('detail initState');
+    return GattService.getInstance(screen);
+  });
+  const status = useRef('');
+  const countdown = useRef(15);
+  const scanning = useRef(false);
+  const autoScanned = useRef(false);
+  // The last countdown text survives the redraw that shows it.
+  const keepStatus = useRef(false);
+  const ticker = useRef<ReturnType<typeof setInterval> | null>(null);
+  const checks = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const open = useRef(true);
+
+  log('detail build');
+  if (keepStatus.current) keepStatus.current = false;
+  else if (!scanning.current) status.current = connecting ? '设备已连接' : '正在搜寻设备';
+
+  const runCountdown = () => {
+    if (ticker.current !== null) clearInterval(ticker.current);
+    scanning.current = true;
+    countdown.current = COUNTDOWN_START;
+    ticker.current = setInterval(() => {
+      status.current = `正在尝试连接设备${'.'.repeat(3 - (countdown.current % 4))}`;
+      countdown.current -= 1;
+      if (countdown.current < 0) {
+        if (ticker.current !== null) clearInterval(ticker.current);
+        ticker.current = null;
+        scanning.current = false;
+        keepStatus.current = true;
+      }
+      redraw();
+    }, 1000);
+  };
+
+  const startScan = () => {
+    void gatt.startScan(false).catch(() => {});
+    log('_blueService.startScan');
+    runCountdown();
+  };
+
+  const _autoScan = (isConnecting: boolean) => {
+    if (isConnecting || scanning.current || autoScanned.current) return;
+    autoScanned.current = true;
+    startScan();
+  };
+
+  const _onPressed = () => startScan();
+
+  // After every build: look again in a second whether the speaker needs a scan.
+  useEffect(() => {
+    const pending = checks.current;
+    const timer = setTimeout(() => {
+      pending.delete(timer);
+      if (!open.current) return;
+      log(String(connecting));
+      _autoScan(connecting);
+    }, 1000);
+    pending.add(timer);
+  });
+
+  useEffect(() => {
+    open.current = true;
+    const pending = checks.current;
+    return () => {
+      open.current = false;
+      for (const t of pending) clearTimeout(t);
+      pending.clear();
+      if (ticker.current !== null) clearInterval(ticker.current);
+      ticker.current = null;
+    };
+  }, []);
+
+  const screenSwitch = async (data: '1' | '0') => {
+    const params = models.deviceParams;
+    if (params.wifiStatus === 0) {
+      screen.showNotice('请确认蓝牙音响连上WIFI后才可以使用此功能！', {
+        duration: 'long',
+        background: '#F44336',
+      });
+      return;
+    }
+    try {
+      const outcome = await ScreenService.forDevice(params).screenSwitch(data === '1');
+      log('screenSwitch statusCode = ', outcome === 'success' ? 200 : 'other 2xx');
+      if (outcome === 'success') {
+        params.screen_switch = data === '1';
+        if (open.current) redraw();
+      }
+    } catch (e) {
+      log('screenSwitch statusCode = ', e instanceof ScreenServerError ? e.status : 'none');
+      void ScreenService.checkScreenServer(screen);
+      screen.showNotice('操作失败！', { duration: 'long' });
+    }
+  };
+
+  const onSwitchChanged = (on: boolean) => {
+    getDevicePagerController().animateToPage(1);
+    log('screen switch: pager to page 1');
+    void screenSwitch(on ? '1' : '0');
+  };
+
+  const switchOn = models.deviceParams.screen_switch;
+  return (
+    <div
+      data-testid="connect-panel"
+      style={{ display: 'flex', flexDirection: 'row', alignItems: 'center', padding: '8px 16px', gap: 12 }}
+    >
+      <ConnectButton connected={connecting} action={scanning.current ? undefined : _onPressed} />
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <div
+          data-testid="device-name"
+          style={{
+            fontSize: sp(72),
+            color: TEXT_COLOR,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {deviceName}
+        </div>
+        <div data-testid="connect-status" style={{ fontSize: sp(46), color: TEXT_COLOR }}>
+          {status.current}
+        </div>
+      </div>
+      {models.deviceDetailPaging.index === 2 && (
+        // biome-ignore lint/a11y/noStaticElementInteractions: the area only vibrates; the switch inside is the control
+        // biome-ignore lint/a11y/useKeyWithClickEvents: the switch inside takes the keys
+        <div
+          data-testid="screen-switch-area"
+          onClick={() => void Utils.vibrate()}
+          style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', flexShrink: 0 }}
+        >
+          <span style={{ fontSize: sp(40), color: TEXT_COLOR }}>屏保开关</span>
+          <button
+            type="button"
+            role="switch"
+            aria-checked={switchOn}
+            aria-label="屏保开关"
+            onClick={() => onSwitchChanged(!switchOn)}
+            style={{
+              position: 'relative',
+              width: 40,
+              height: 22,
+              marginTop: 4,
+              borderRadius: 11,
+              border: 'none',
+              padding: 0,
+              cursor: 'pointer',
+              background: switchOn ? 'rgba(33, 150, 243, 0.5)' : '#000000',
+            }}
+          >
+            <span
+              style={{
+                position: 'absolute',
+                top: 2,
+                left: switchOn ? 20 : 2,
+                width: 18,
+                height: 18,
+                borderRadius: '50%',
+                background: switchOn ? '#2196F3' : '#FAFAFA',
+                boxShadow: '0 1px 2px rgba(0, 0, 0, 0.3)',
+              }}
+            />
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,94 @@
+import { useState } from 'react';
+import { h, Styles, TEXT_COLOR, useDesignSize } from '../../common/styles';
+import { Utils } from '../../common/utils';
+import { BackIcon, RightArrowIcon } from '../../widget/icons';
+
+/** Stands in for a settings sub-panel that is not built yet; its arrow goes back to the menu. */
+function SubPanelPlaceholder({ title, onBack }: { title: string; onBack: () => void }) {
+  return (
+    <div style={{ padding: '0 20px' }}>
+      <button
+        type="button"
+        aria-label="返回"
+        onClick={onBack}
+        style={{ background: 'none', border: 'none', padding: 8, marginTop: h(40), cursor: 'pointer' }}
+      >
+        <BackIcon size={Styles.iconSize} color={TEXT_COLOR} />
+      </button>
+      <div style={{ ...Styles.configSubTitleStyle, marginTop: h(40) }}>{title}</div>
+    </div>
+  );
+}
+
+const ENTRIES = [
+  { label: '名称', panel: 1 },
+  { label: 'WIFI连接', panel: 2 },
+  { label: '固件更新', panel: 3 },
+] as const;
+
+/** The settings page: a menu of three entries, each opening its sub-panel over the menu. */
+export function DeviceConfigWidget() {
+  useDesignSize();
+  // 0: the menu alone; 1 name, 2 Wi-Fi, 3 firmware.
+  const [openPanel, setOpenPanel] = useState(0);
+  const back = () => setOpenPanel(0);
+
+  // All three are made with the menu and stay alive while hidden.
+  const panels = [
+    { panel: 1, element: <SubPanelPlaceholder title="名称" onBack={back} /> },
+    { panel: 2, element: <SubPanelPlaceholder title="WIFI连接" onBack={back} /> },
+    { panel: 3, element: <SubPanelPlaceholder title="固件更新" onBack={back} /> },
+  ];
+
+  return (
+    <div
+      data-testid="device-config"
+      style={{ position: 'relative', height: '100%', overflowY: 'auto', touchAction: 'pan-y' }}
+    >
+      <div inert={openPanel !== 0} style={{ margin: '0 20px 10px 20px' }}>
+        <div style={{ ...Styles.subTitleStyle, marginTop: h(75), marginBottom: h(40) }}>设置</div>
+        {ENTRIES.map(({ label, panel }) => (
+          <div key={panel}>
+            <button
+              type="button"
+              onClick={() => {
+                void Utils.vibrate();
+                setOpenPanel(panel);
+              }}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                width: '100%',
+                padding: '12px 0',
+                background: 'none',
+                border: 'none',
+                cursor: 'pointer',
+                textAlign: 'left',
+              }}
+            >
+              <span style={{ flex: 1, ...Styles.configTileFontStyle }}>{label}</span>
+              <RightArrowIcon size={Styles.iconSize} color={TEXT_COLOR} />
+            </button>
+            <hr style={{ margin: 0, border: 'none', borderTop: '1px solid #E0E0E0' }} />
+          </div>
+        ))}
+      </div>
+      {panels.map(({ panel, element }) => (
+        <div
+          key={panel}
+          data-testid={`config-panel-${panel}`}
+          hidden={openPanel !== panel}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: '#FFFFFF',
+            overflowY: 'auto',
+            display: openPanel === panel ? 'block' : 'none',
+          }}
+        >
+          {element}
+        </div>
+      ))}
+    </div>
+  );
+}

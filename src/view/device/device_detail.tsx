@@ -1,0 +1,138 @@
+import { type ReactNode, useEffect, useReducer, useRef } from 'react';
+import { log } from '../../common/log';
+import { designScreenSize, h, Styles, sp, useDesignSize, w } from '../../common/styles';
+import { useModel } from '../../common/use_model';
+import logoPicture from '../../images/varno.png';
+import { BottomDragWidget, BottomDrawer, DragContainer } from '../../widget/drawer';
+import { Pager, PagerController } from '../../widget/pager';
+import { useModels } from '../shell/contexts';
+import { ConnectPanel } from './connect_panel';
+import { DeviceConfigWidget } from './device_config';
+
+/** Redraws the one device page from code that is not part of it. */
+export class CallbackState {
+  refresh(): void {
+    log('CallbackState refresh xx ');
+    mDeviceDetailWidgetState?.redraw();
+  }
+}
+
+/** The device page's long-lived state: whichever device page is on screen redraws through it. */
+let mDeviceDetailWidgetState: { redraw: () => void } | null = null;
+
+export const mCallbackState = new CallbackState();
+
+// Replaced on every build of the device page; the connection panel moves the pager with it.
+let pagerController = new PagerController();
+
+export function getDevicePagerController(): PagerController {
+  return pagerController;
+}
+
+/** Stands in for a device page that later work fills in. */
+function PanelPlaceholder({ title }: { title: string }) {
+  return (
+    <div style={{ padding: '24px 20px', ...Styles.configSubTitleStyle }} data-testid="panel-placeholder">
+      {title}
+    </div>
+  );
+}
+
+/** The paired speaker's page: the logo behind a bottom drawer with the connection panel and the pager. */
+export function DeviceDetailWidget() {
+  useDesignSize();
+  const models = useModels();
+  const { connecting, deviceName } = useModel(models.connectStates);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const self = useRef({ redraw });
+
+  useEffect(() => {
+    const state = self.current;
+    mDeviceDetailWidgetState = state;
+    return () => {
+      if (mDeviceDetailWidgetState === state) mDeviceDetailWidgetState = null;
+    };
+  }, []);
+
+  pagerController = new PagerController();
+  const controller = pagerController;
+
+  const pages = [
+    <PanelPlaceholder key="control" title="控制面板" />,
+    <PanelPlaceholder key="mode" title="模式切换" />,
+    <PanelPlaceholder key="screen" title="屏保图片" />,
+    <DeviceConfigWidget key="config" />,
+  ];
+
+  const background = (
+    <div
+      style={{
+        width: '100%',
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <img src={logoPicture} alt="Varno" style={{ width: w(900), height: 'auto', display: 'block' }} />
+    </div>
+  );
+
+  const panel = <ConnectPanel connecting={connecting} deviceName={deviceName} />;
+  const screenHeight = designScreenSize().height;
+  const drawerHeight = connecting ? screenHeight * 0.89 : h(373);
+  const shownHeight = h(355);
+
+  const drawer = connecting ? (
+    <BottomDrawer>
+      {panel}
+      <div style={{ height: 1, flexShrink: 0, boxShadow: '0 1px 3px rgba(0, 0, 0, 0.12)' }} />
+      <DevicePager
+        pages={pages}
+        controller={controller}
+        onPageChanged={(index) => {
+          log('idx = ', index);
+          models.deviceDetailPaging.index = index;
+          redraw();
+        }}
+      />
+    </BottomDrawer>
+  ) : (
+    <BottomDrawer>{panel}</BottomDrawer>
+  );
+
+  return (
+    <div data-testid="device-detail" style={{ position: 'relative', width: '100%', height: '100%' }}>
+      <BottomDragWidget
+        background={background}
+        dragContainer={
+          <DragContainer drawer={drawer} defaultShowHeight={shownHeight} height={drawerHeight} />
+        }
+      />
+    </div>
+  );
+}
+
+interface DevicePagerProps {
+  pages: ReactNode[];
+  controller: PagerController;
+  onPageChanged: (index: number) => void;
+}
+
+function DevicePager({ pages, controller, onPageChanged }: DevicePagerProps) {
+  const { deviceDetailPaging } = useModels();
+  // A new pager opens on page 0; the shared index must say so too.
+  useEffect(() => {
+    if (deviceDetailPaging.index !== 0) onPageChanged(0);
+  }, []);
+  return (
+    <Pager
+      testId="device-pager"
+      pages={pages}
+      controller={controller}
+      onPageChanged={onPageChanged}
+      dots={{ size: sp(20), margin: 4, bottom: 10 }}
+      style={{ flex: 1, minHeight: 0 }}
+    />
+  );
+}
