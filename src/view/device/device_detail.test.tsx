@@ -1,0 +1,136 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { addLogSink } from '../../common/log';
+import { createModels } from '../../common/states';
+import { h } from '../../common/styles';
+import { FakeBleClient } from '../../platform/fake/ble';
+import { GattService } from '../../service/gatt_service';
+import { renderScreen } from '../../test/screen_harness';
+import { DeviceConfigWidget } from './device_config';
+import { DeviceDetailWidget, getDevicePagerController, mCallbackState } from './device_detail';
+
+let logs: string[];
+let removeSink: () => void;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  GattService.resetInstance();
+  logs = [];
+  removeSink = addLogSink((line) => logs.push(line));
+});
+
+afterEach(() => {
+  cleanup();
+  removeSink();
+  GattService.resetInstance();
+  vi.runOnlyPendingTimers();
+  vi.useRealTimers();
+});
+
+function openDevicePage(connecting: boolean, index = 0) {
+  const models = createModels();
+  models.connectStates.connected = true;
+  models.connectStates.connecting = connecting;
+  models.connectStates.deviceName = 'Speaker-1';
+  models.deviceDetailPaging.index = index;
+  return renderScreen(() => <DeviceDetailWidget />, { models, platform: { ble: new FakeBleClient('off') } });
+}
+
+const offset = () => Number(screen.getByTestId('bottom-drawer').dataset.offset);
+const currentDot = () =>
+  [...screen.getByTestId('device-pager-dots').children].findIndex((d) => d.getAttribute('data-current') === 'true');
+
+function flickLeft() {
+  const pager = screen.getByTestId('device-pager');
+  fireEvent.pointerDown(pager, { pointerId: 1, clientX: 600, clientY: 300 });
+  for (let i = 1; i <= 5; i++) {
+    act(() => vi.advanceTimersByTime(10));
+    fireEvent.pointerMove(window, { pointerId: 1, clientX: 600 - 25 * i, clientY: 300 });
+  }
+  fireEvent.pointerUp(window, { pointerId: 1, clientX: 475, clientY: 300 });
+  act(() => vi.advanceTimersByTime(400));
+}
+
+describe('DeviceDetailWidget', () => {
+  it('holds only the connection panel while the link is not live', () => {
+    openDevicePage(false);
+    expect(screen.getByTestId('connect-panel')).toBeInTheDocument();
+    expect(screen.queryByTestId('device-pager')).toBeNull();
+    expect(screen.getByRole('img', { name: 'Varno' })).toBeInTheDocument();
+    expect(offset()).toBeCloseTo(h(373) - h(355), 1);
+  });
+
+  it('shows the four pages at once when the link becomes live, on page 0', () => {
+    const { models } = openDevicePage(false, 2);
+    act(() => {
+      models.connectStates.connecting = true;
+    });
+    expect(screen.getByText('控制面板')).toBeInTheDocument();
+    expect(screen.getByTestId('device-pager-dots').children).toHaveLength(4);
+    expect(currentDot()).toBe(0);
+    // The pager opens on page 0, and the shared index follows it.
+    expect(models.deviceDetailPaging.index).toBe(0);
+    // The drawer kept its small offset, so it shows almost raised.
+    expect(offset()).toBeCloseTo(h(373) - h(355), 1);
+  });
+
+  it('a sideways flick turns the page and updates the shared index', () => {
+    const { models } = openDevicePage(true);
+    const before = offset();
+    flickLeft();
+    expect(models.deviceDetailPaging.index).toBe(1);
+    expect(logs).toContain('idx = 1');
+    expect(screen.getByText('模式切换')).toBeInTheDocument();
+    expect(currentDot()).toBe(1);
+    // A horizontal drag does not move the drawer.
+    expect(offset()).toBe(before);
+  });
+
+  it('the screensaver switch row appears on page 2 only; page 3 is the last', () => {
+    const { models } = openDevicePage(true);
+    act(() => getDevicePagerController().animateToPage(2));
+    act(() => vi.advanceTimersByTime(400));
+    expect(models.deviceDetailPaging.index).toBe(2);
+    expect(screen.getByText('屏保图片')).toBeInTheDocument();
+    expect(screen.getByRole('switch', { name: '屏保开关' })).toBeInTheDocument();
+    flickLeft();
+    expect(models.deviceDetailPaging.index).toBe(3);
+    expect(screen.queryByRole('switch', { name: '屏保开关' })).toBeNull();
+    flickLeft();
+    expect(models.deviceDetailPaging.index).toBe(3);
+    expect(screen.getByText('设置')).toBeInTheDocument();
+  });
+
+  it('CallbackState.refresh redraws the page', () => {
+    openDevicePage(true);
+    const builds = () => logs.filter((l) => l === 'detail build').length;
+    const before = builds();
+    act(() => mCallbackState.refresh());
+    expect(logs).toContain('CallbackState refresh xx ');
+    expect(builds()).toBe(before + 1);
+  });
+});
+
+describe('DeviceConfigWidget', () => {
+  const visiblePanel = () =>
+    [1, 2, 3].filter((n) => !(screen.getByTestId(`config-panel-${n}`) as HTMLElement).hidden);
+
+  it('opens one sub-panel at a time and goes back to the menu without vibrating', async () => {
+    const { platform } = renderScreen(() => <DeviceConfigWidget />);
+    expect(screen.getByText('设置')).toBeInTheDocument();
+    // The three sub-panels exist from the start, hidden.
+    expect(visiblePanel()).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'WIFI连接' }));
+    expect(visiblePanel()).toEqual([2]);
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    expect(visiblePanel()).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: '名称' }));
+    expect(visiblePanel()).toEqual([1]);
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    fireEvent.click(screen.getByRole('button', { name: '固件更新' }));
+    expect(visiblePanel()).toEqual([3]);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    // The three entry taps vibrated; the two back arrows did not.
+    expect(platform.fakes.vibration.calls).toHaveLength(3);
+  });
+});

@@ -1,0 +1,146 @@
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { designScreenSize, initDesignSize } from '../common/styles';
+import { FakePreferences } from '../platform/fake';
+import { FakeBleClient } from '../platform/fake/ble';
+import { GattService } from '../service/gatt_service';
+import { renderScreen } from '../test/screen_harness';
+import { HomePage } from './home';
+
+const AGREEMENT = '用户协议和隐私政策';
+
+async function advance(ms: number) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+async function startHome(seed: (prefs: FakePreferences) => void = () => {}) {
+  const preferences = new FakePreferences();
+  seed(preferences);
+  const harness = renderScreen(() => <HomePage />, {
+    platform: { preferences, ble: new FakeBleClient('on') },
+  });
+  // Let the stored settings load.
+  await advance(0);
+  return harness;
+}
+
+function paired(prefs: FakePreferences) {
+  prefs.seed('connected', 'bool', true);
+  prefs.seed('deviceName', 'string', 'Speaker-1');
+  prefs.seed('showContact', 'bool', false);
+}
+
+const dots = () => screen.queryByTestId('home-page-dots');
+const currentDot = () => [...dots()!.children].findIndex((d) => d.getAttribute('data-current') === 'true');
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  GattService.resetInstance();
+});
+
+afterEach(() => {
+  cleanup();
+  GattService.resetInstance();
+  vi.runOnlyPendingTimers();
+  vi.useRealTimers();
+});
+
+describe('HomePage', () => {
+  it('first start: the add-device page alone, and the agreement after 1 s', async () => {
+    await startHome();
+    expect(screen.getByRole('button', { name: '添加新设备' })).toBeInTheDocument();
+    expect(dots()).toBeNull();
+    expect(screen.queryByTestId('home-pager')).toBeNull();
+    await advance(990);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await advance(10);
+    expect(screen.getByRole('dialog', { name: AGREEMENT })).toBeInTheDocument();
+  });
+
+  it('shows no agreement when it was accepted by the time the second is up', async () => {
+    const { models } = await startHome();
+    await advance(500);
+    act(() => {
+      models.appVersion.showContact = false;
+    });
+    await advance(2000);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('with a stored pairing: the pager on the device page and two dots', async () => {
+    await startHome(paired);
+    expect(screen.getByTestId('home-pager')).toBeInTheDocument();
+    expect(screen.getByTestId('device-detail')).toBeInTheDocument();
+    expect(screen.getByTestId('device-name').textContent).toBe('Speaker-1');
+    expect(dots()!.children).toHaveLength(2);
+    expect(currentDot()).toBe(0);
+    await advance(1500);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('goes back to the add-device page alone when the pairing is removed', async () => {
+    const { models } = await startHome(paired);
+    act(() => {
+      models.connectStates.connected = false;
+    });
+    expect(screen.queryByTestId('home-pager')).toBeNull();
+    expect(dots()).toBeNull();
+    expect(screen.getByRole('button', { name: '添加新设备' })).toBeInTheDocument();
+  });
+
+  it('adding over a pairing turns the pager back to the device page', async () => {
+    const { openRoutes } = await startHome(paired);
+    const pager = screen.getByTestId('home-pager');
+    fireEvent.pointerDown(pager, { pointerId: 1, clientX: 600, clientY: 100 });
+    for (let i = 1; i <= 5; i++) {
+      await advance(10);
+      fireEvent.pointerMove(window, { pointerId: 1, clientX: 600 - 25 * i, clientY: 100 });
+    }
+    fireEvent.pointerUp(window, { pointerId: 1, clientX: 475, clientY: 100 });
+    await advance(400);
+    expect(currentDot()).toBe(1);
+    fireEvent.click(screen.getByRole('button', { name: '添加新设备' }));
+    const dialog = screen.getByRole('dialog', { name: '新增设备' });
+    fireEvent.click(within(dialog).getByRole('button', { name: '确定' }));
+    await advance(0);
+    expect(openRoutes()).toEqual(['/search_device']);
+    expect(currentDot()).toBe(0);
+    expect(screen.getByTestId('device-detail')).toBeInTheDocument();
+  });
+
+  it('the menu button opens the side menu; a tap beside it or an entry closes it', async () => {
+    const { openRoutes } = await startHome();
+    await advance(1000);
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '同意' }));
+    fireEvent.click(screen.getByRole('button', { name: '菜单' }));
+    expect(screen.getByTestId('side-menu')).toBeInTheDocument();
+    expect(screen.getByText('用户未登录')).toBeInTheDocument();
+    fireEvent.click(screen.getByTestId('side-menu-scrim'));
+    expect(screen.queryByTestId('side-menu')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '菜单' }));
+    fireEvent.click(screen.getByRole('button', { name: '关于' }));
+    expect(screen.queryByTestId('side-menu')).toBeNull();
+    expect(openRoutes()).toEqual(['/about']);
+  });
+
+  it('follows the window size for the design units', async () => {
+    const saved = { w: window.innerWidth, h: window.innerHeight };
+    const resize = (width: number, height: number) => {
+      Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
+      Object.defineProperty(window, 'innerHeight', { value: height, configurable: true });
+      act(() => {
+        window.dispatchEvent(new Event('resize'));
+      });
+    };
+    try {
+      await startHome();
+      resize(360, 640);
+      expect(designScreenSize()).toEqual({ width: 360, height: 640 });
+    } finally {
+      resize(saved.w, saved.h);
+      initDesignSize();
+    }
+  });
+});

@@ -1,0 +1,100 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { States } from '../common/states';
+import { initDesignSize, LeadingType, Styles, sp, useDesignSize } from '../common/styles';
+import { useModel } from '../common/use_model';
+import { Utils } from '../common/utils';
+import { DrawerMenu, SideMenu } from '../widget/drawer';
+import { PageDots, Pager, PagerController } from '../widget/pager';
+import { MenuContext, PageHead } from '../widget/title';
+import { AddDevicePage } from './device/add_device';
+import { DeviceDetailWidget } from './device/device_detail';
+import { useModels, useScreen } from './shell/contexts';
+
+/** The first screen: the paired speaker's page and the add-device page, or the add-device page alone. */
+export function HomePage() {
+  useDesignSize();
+  const screen = useScreen();
+  const models = useModels();
+  const { connected } = useModel(models.connectStates);
+  const [page, setPage] = useState(0);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const controller = useRef<PagerController | null>(null);
+  if (controller.current === null) controller.current = new PagerController();
+  const created = useRef(false);
+
+  if (!created.current) {
+    created.current = true;
+    States.initGlobalStatus(screen);
+  }
+
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      if (models.appVersion.showContact) Utils.showUserContactDialog(screen);
+    }, 1000);
+    return () => clearTimeout(timer);
+  }, [models, screen]);
+
+  useLayoutEffect(() => {
+    const adapt = () => {
+      initDesignSize();
+      Styles.initSize();
+    };
+    adapt();
+    window.addEventListener('resize', adapt);
+    return () => window.removeEventListener('resize', adapt);
+  }, []);
+
+  // A pager made anew opens on its first page.
+  useEffect(() => {
+    if (!connected) setPage(0);
+  }, [connected]);
+
+  const _onAddDeviceSwipePressed = useCallback(() => {
+    setPage(0);
+    controller.current?.jumpToPage(0);
+  }, []);
+
+  const openMenu = useCallback(() => setMenuOpen(true), []);
+  const closeMenu = useCallback(() => setMenuOpen(false), []);
+
+  const dots = connected ? (
+    <PageDots count={2} current={page} size={sp(20)} margin={sp(7.5)} testId="home-page-dots" />
+  ) : undefined;
+
+  return (
+    <MenuContext.Provider value={openMenu}>
+      <div
+        data-testid="home"
+        style={{
+          position: 'relative',
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          background: '#FFFFFF',
+        }}
+      >
+        <PageHead leading={LeadingType.Menu} title={dots} />
+        <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+          {connected ? (
+            <Pager
+              testId="home-pager"
+              controller={controller.current}
+              onPageChanged={setPage}
+              style={{ position: 'absolute', inset: 0 }}
+              pages={[
+                <DeviceDetailWidget key="device" />,
+                <AddDevicePage key="add" afterAdd={_onAddDeviceSwipePressed} />,
+              ]}
+            />
+          ) : (
+            <AddDevicePage />
+          )}
+        </div>
+        <SideMenu open={menuOpen} onClose={closeMenu}>
+          <DrawerMenu onClose={closeMenu} />
+        </SideMenu>
+      </div>
+    </MenuContext.Provider>
+  );
+}
