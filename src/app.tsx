@@ -3,13 +3,12 @@ import { createModels } from './common/states';
 import { initDesignSize, Styles } from './common/styles';
 import { Utils } from './common/utils';
 import type { AppPermission } from './platform/permissions';
+import { HomePage } from './view/home';
 import { routes as appRoutes } from './view/routes';
 import { AppExited } from './view/shell/app_exited';
 import { ModelsContext } from './view/shell/contexts';
 import { AppNavigator, type RouteTable, type ScreenBuilder } from './view/shell/navigator';
 import { NavigatorView } from './view/shell/navigator_view';
-// Until the home page is in place: switch to `import { HomePage } from './view/home'`.
-import { HomePlaceholderPage as HomePage } from './view/shell/placeholder_page';
 
 export const APP_TITLE = '智能歌词音箱应用程序';
 export const PRIMARY_COLOR = '#333333';

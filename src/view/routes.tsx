@@ -1,3 +1,5 @@
+import { DisconnectPage } from './device/disconnect';
+import { SearchDevicePage } from './device/search_device';
 import type { RouteTable } from './shell/navigator';
 import { PlaceholderPage } from './shell/placeholder_page';
 
@@ -8,7 +10,7 @@ export const routes: RouteTable = {
   '/reset_pwd': () => <PlaceholderPage title="重设密码" />,
   '/about': () => <PlaceholderPage title="关于" />,
   '/remove_device': () => <PlaceholderPage title="删除设备" />,
-  '/search_device': () => <PlaceholderPage title="搜索设备" />,
+  '/search_device': () => <SearchDevicePage />,
   '/wifi_config': () => <PlaceholderPage title="配置网络" />,
-  '/disconnect': () => <PlaceholderPage title="连接已断开" />,
+  '/disconnect': () => <DisconnectPage />,
 };
