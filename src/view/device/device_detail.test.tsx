@@ -38,7 +38,9 @@ function openDevicePage(connecting: boolean, index = 0) {
 
 const offset = () => Number(screen.getByTestId('bottom-drawer').dataset.offset);
 const currentDot = () =>
-  [...screen.getByTestId('device-pager-dots').children].findIndex((d) => d.getAttribute('data-current') === 'true');
+  [...screen.getByTestId('device-pager-dots').children].findIndex(
+    (d) => d.getAttribute('data-current') === 'true',
+  );
 
 function flickLeft() {
   const pager = screen.getByTestId('device-pager');
