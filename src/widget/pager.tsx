@@ -107,6 +107,43 @@ export function PageDots({
   );
 }
 
+/**
+ * One page in view. It scrolls natively only while its content is taller than it: a
+ * browser pan would cancel the touch, so a page that fits leaves every drag to the app's
+ * recognizers (the pager's, and a surrounding drawer's).
+ */
+function PageSlot({ testId, shift, children }: { testId: string; shift: number; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const update = () => {
+      el.style.touchAction = el.scrollHeight > el.clientHeight ? 'pan-y' : 'none';
+    };
+    update();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(update);
+    observer.observe(el);
+    if (el.firstElementChild) observer.observe(el.firstElementChild);
+    return () => observer.disconnect();
+  });
+  return (
+    <div
+      ref={ref}
+      data-testid={testId}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        transform: `translateX(${shift * 100}%)`,
+        overflowY: 'auto',
+        touchAction: 'none',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
 export interface PagerProps {
   pages: ReactNode[];
   controller?: PagerController;
@@ -265,18 +302,9 @@ export function Pager({ pages, controller, onPageChanged, dots, style, testId = 
       style={{ position: 'relative', overflow: 'hidden', touchAction: 'pan-y', ...style }}
     >
       {visible.map((i) => (
-        <div
-          key={i}
-          data-testid={`${testId}-page-${i}`}
-          style={{
-            position: 'absolute',
-            inset: 0,
-            transform: `translateX(${(i - p) * 100}%)`,
-            overflowY: 'auto',
-          }}
-        >
+        <PageSlot key={i} testId={`${testId}-page-${i}`} shift={i - p}>
           {pages[i]}
-        </div>
+        </PageSlot>
       ))}
       {dots && (
         <div

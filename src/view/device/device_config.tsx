@@ -26,7 +26,7 @@ const ENTRIES = [
   { label: '固件更新', panel: 3 },
 ] as const;
 
-/** The settings page: a menu of three entries, each opening its sub-panel over the menu. */
+/** The settings page: a menu of three entries, each opening its sub-panel in the menu's place. */
 export function DeviceConfigWidget() {
   useDesignSize();
   // 0: the menu alone; 1 name, 2 Wi-Fi, 3 firmware.
@@ -41,11 +41,11 @@ export function DeviceConfigWidget() {
   ];
 
   return (
-    <div
-      data-testid="device-config"
-      style={{ position: 'relative', height: '100%', overflowY: 'auto', touchAction: 'pan-y' }}
-    >
-      <div inert={openPanel !== 0} style={{ margin: '0 20px 10px 20px' }}>
+    <div data-testid="device-config" style={{ position: 'relative', minHeight: '100%' }}>
+      <div
+        hidden={openPanel !== 0}
+        style={{ margin: '0 20px 10px 20px', display: openPanel === 0 ? 'block' : 'none' }}
+      >
         <div style={{ ...Styles.subTitleStyle, marginTop: h(75), marginBottom: h(40) }}>设置</div>
         {ENTRIES.map(({ label, panel }) => (
           <div key={panel}>
@@ -78,13 +78,7 @@ export function DeviceConfigWidget() {
           key={panel}
           data-testid={`config-panel-${panel}`}
           hidden={openPanel !== panel}
-          style={{
-            position: 'absolute',
-            inset: 0,
-            background: '#FFFFFF',
-            overflowY: 'auto',
-            display: openPanel === panel ? 'block' : 'none',
-          }}
+          style={{ background: '#FFFFFF', display: openPanel === panel ? 'block' : 'none' }}
         >
           {element}
         </div>
