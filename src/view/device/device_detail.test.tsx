@@ -72,6 +72,8 @@ describe('DeviceDetailWidget', () => {
     expect(currentDot()).toBe(0);
     // The pager opens on page 0, and the shared index follows it.
     expect(models.deviceDetailPaging.index).toBe(0);
+    // The same panel, not a new one.
+    expect(logs.filter((l) => l === 'detail initState')).toHaveLength(1);
     // The drawer kept its small offset, so it shows almost raised.
     expect(offset()).toBeCloseTo(h(373) - h(355), 1);
   });

@@ -83,22 +83,23 @@ export function DeviceDetailWidget() {
   const drawerHeight = connecting ? screenHeight * 0.89 : h(373);
   const shownHeight = h(355);
 
-  const drawer = connecting ? (
+  // The panel keeps its place (and its state) whether or not the pager is there.
+  const drawer = (
     <BottomDrawer>
       {panel}
-      <div style={{ height: 1, flexShrink: 0, boxShadow: '0 1px 3px rgba(0, 0, 0, 0.12)' }} />
-      <DevicePager
-        pages={pages}
-        controller={controller}
-        onPageChanged={(index) => {
-          log('idx = ', index);
-          models.deviceDetailPaging.index = index;
-          redraw();
-        }}
-      />
+      {connecting && <div style={{ height: 1, flexShrink: 0, boxShadow: '0 1px 3px rgba(0, 0, 0, 0.12)' }} />}
+      {connecting && (
+        <DevicePager
+          pages={pages}
+          controller={controller}
+          onPageChanged={(index) => {
+            log('idx = ', index);
+            models.deviceDetailPaging.index = index;
+            redraw();
+          }}
+        />
+      )}
     </BottomDrawer>
-  ) : (
-    <BottomDrawer>{panel}</BottomDrawer>
   );
 
   return (
