@@ -56,7 +56,7 @@ describe('dialog', () => {
     const handle = show({ text: '确定要删除这个设备么？', buttons: [{ label: '确定', onPress: () => {} }] });
     const dialog = screen.getByRole('dialog', { name: '提示' });
     expect(dialog).toHaveAttribute('aria-modal', 'true');
-    expect(screen.getByRole('button', { name: '确定' })).toHaveFocus();
+    expect(dialog).toHaveFocus();
     act(() => handle.close());
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(opener).toHaveFocus();

@@ -18,11 +18,11 @@ export function DialogView({ entry, isTop }: { entry: DialogEntry; isTop: boolea
   const titleId = useId();
   const box = useRef<HTMLDivElement>(null);
 
-  // Focus moves in on open and back to where it was on close.
+  // Focus moves in on open and back to where it was on close. The dialog itself takes it,
+  // not its first button: an early Enter must not press "不同意并退出" or the like.
   useEffect(() => {
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const root = box.current;
-    if (root) (focusables(root)[0] ?? root).focus();
+    box.current?.focus();
     return () => {
       if (before?.isConnected) before.focus();
     };
