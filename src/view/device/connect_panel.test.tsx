@@ -119,6 +119,20 @@ describe('ConnectPanel scanning', () => {
     expect(ble.scans).toHaveLength(0);
   });
 
+  it('does not scan when the speaker starts answering within the second after a build', async () => {
+    const { models } = start((m) => {
+      m.connectStates.connected = true;
+    });
+    expect(status()).toBe('正在搜寻设备');
+    await advance(500);
+    act(() => {
+      models.connectStates.connecting = true;
+    });
+    await advance(5000);
+    expect(ble.scans).toHaveLength(0);
+    expect(status()).toBe('设备已连接');
+  });
+
   it('scans on a press; a press during the countdown only vibrates', async () => {
     const { platform } = start((m) => {
       m.connectStates.connecting = true;

@@ -96,6 +96,11 @@ export function ConnectPanel({ connecting, deviceName }: ConnectPanelProps) {
   const checks = useRef(new Set<ReturnType<typeof setTimeout>>());
   const open = useRef(true);
 
+  // The delayed check reads the panel's newest value, not the one of the build that scheduled
+  // it: a speaker that began answering in the meantime (just paired) needs no scan.
+  const latestConnecting = useRef(connecting);
+  latestConnecting.current = connecting;
+
   log('detail build');
   if (keepStatus.current) keepStatus.current = false;
   else if (!scanning.current) status.current = connecting ? '设备已连接' : '正在搜寻设备';
@@ -137,8 +142,8 @@ export function ConnectPanel({ connecting, deviceName }: ConnectPanelProps) {
     const timer = setTimeout(() => {
       pending.delete(timer);
       if (!open.current) return;
-      log(String(connecting));
-      _autoScan(connecting);
+      log(String(latestConnecting.current));
+      _autoScan(latestConnecting.current);
     }, 1000);
     pending.add(timer);
   });
