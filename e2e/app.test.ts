@@ -27,11 +27,14 @@ type Typed = { t: 'int' | 'double'; v: number } | { t: 'string'; v: string } | {
 
 /** Stored settings as the app's preferences keep them; written once per tab, before the first start. */
 async function seed(context: BrowserContext, values: Record<string, Typed>): Promise<void> {
-  await context.addInitScript((entries: Array<[string, string]>) => {
-    if (sessionStorage.getItem('e2e-seeded')) return;
-    sessionStorage.setItem('e2e-seeded', '1');
-    for (const [key, value] of entries) localStorage.setItem(`CapacitorStorage.${key}`, value);
-  }, Object.entries(values).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]));
+  await context.addInitScript(
+    (entries: Array<[string, string]>) => {
+      if (sessionStorage.getItem('e2e-seeded')) return;
+      sessionStorage.setItem('e2e-seeded', '1');
+      for (const [key, value] of entries) localStorage.setItem(`CapacitorStorage.${key}`, value);
+    },
+    Object.entries(values).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]),
+  );
 }
 
 const agreed: Record<string, Typed> = { showContact: { t: 'bool', v: false } };
@@ -55,13 +58,33 @@ async function exitCode(page: Page): Promise<string | null> {
 }
 
 /** Status requests the connect sequence sends, in order. */
-const CONNECT_SEQUENCE = ['1', '2', '9', '12', '13', '3', '6', '8', '15', '16', '17', '18', '19', '20', '22', '24', '0'];
+const CONNECT_SEQUENCE = [
+  '1',
+  '2',
+  '9',
+  '12',
+  '13',
+  '3',
+  '6',
+  '8',
+  '15',
+  '16',
+  '17',
+  '18',
+  '19',
+  '20',
+  '22',
+  '24',
+  '0',
+];
 
 async function pairFirstSpeaker(page: Page): Promise<void> {
   await page.getByRole('button', { name: '添加新设备' }).click();
   await page.getByText('扫描中，请确保音箱已开机并在附近').waitFor();
   await page.getByTestId('device-detail').waitFor({ timeout: 15000 });
-  await expect.poll(() => page.getByTestId('connect-status').textContent(), { timeout: 10000 }).toBe('设备已连接');
+  await expect
+    .poll(() => page.getByTestId('connect-status').textContent(), { timeout: 10000 })
+    .toBe('设备已连接');
 }
 
 describe('first start', () => {
@@ -96,11 +119,14 @@ describe('first start', () => {
 describe('pairing', () => {
   it('pairs the one speaker found: rings, the device page, the control pages once it answers', async () => {
     const { page } = await open();
+    const scansBefore = stack.sim.control.scanCount();
     await page.getByRole('button', { name: '添加新设备' }).click();
     await page.getByTestId('spread-ring').first().waitFor();
     await screenshot(page, 'search-device');
     await page.getByTestId('device-detail').waitFor({ timeout: 15000 });
-    await expect.poll(() => page.getByTestId('connect-status').textContent(), { timeout: 10000 }).toBe('设备已连接');
+    await expect
+      .poll(() => page.getByTestId('connect-status').textContent(), { timeout: 10000 })
+      .toBe('设备已连接');
     expect(await page.getByTestId('device-name').textContent()).toBe('Speaker-1');
     expect(await page.getByText('扫描中，请确保音箱已开机并在附近').count()).toBe(0);
     await page.getByTestId('home-page-dots').waitFor();
@@ -109,6 +135,10 @@ describe('pairing', () => {
     expect(sent).toEqual(CONNECT_SEQUENCE);
     expect(await stored(page, 'connected')).toBe(true);
     expect(await stored(page, 'deviceName')).toBe('Speaker-1');
+    // The device page that appears with the new pairing does not scan again by itself.
+    await page.waitForTimeout(1500);
+    expect(stack.sim.control.scanCount() - scansBefore).toBe(1);
+    expect(await page.getByTestId('connect-status').textContent()).toBe('设备已连接');
     await screenshot(page, 'device-page');
   });
 
@@ -181,7 +211,11 @@ describe('a paired speaker', () => {
         if (seen[seen.length - 1] !== text) seen.push(text);
       };
       record();
-      new MutationObserver(record).observe(document.body, { subtree: true, childList: true, characterData: true });
+      new MutationObserver(record).observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
     });
     const scansBefore = stack.sim.control.scanCount();
     await expect
@@ -190,7 +224,12 @@ describe('a paired speaker', () => {
     await page.waitForTimeout(2500);
     const statuses = await page.evaluate(() => (window as unknown as { __statuses: string[] }).__statuses);
     const countdown = statuses.filter((s) => s.startsWith('正在尝试连接设备'));
-    expect(countdown.slice(0, 4)).toEqual(['正在尝试连接设备..', '正在尝试连接设备...', '正在尝试连接设备', '正在尝试连接设备.']);
+    expect(countdown.slice(0, 4)).toEqual([
+      '正在尝试连接设备..',
+      '正在尝试连接设备...',
+      '正在尝试连接设备',
+      '正在尝试连接设备.',
+    ]);
     expect(stack.sim.control.scanCount() - scansBefore).toBe(1);
     expect(stack.sim.control.messages(1).map((m) => m.text)).toEqual(CONNECT_SEQUENCE);
     await screenshot(page, 'reconnected');
