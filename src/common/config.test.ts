@@ -10,8 +10,19 @@ describe('validateCloudBaseUrl', () => {
     'http://127.1:8790/api',
     'http://localhost:8790/api',
     'http://[::1]:8790/api',
-  ])('accepts %s', (url) => {
-    expect(validateCloudBaseUrl(url)).toBeNull();
+  ])('accepts %s in development', (url) => {
+    expect(validateCloudBaseUrl(url, true)).toBeNull();
+  });
+
+  it.each<[string, boolean]>([
+    ['https://cloud.example.com/api', true],
+    ['https://localhost/api', true],
+    [DEFAULT_CLOUD_BASE_URL, false],
+    ['http://localhost:8790/api', false],
+    ['http://[::1]:8790/api', false],
+  ])('in a release build %s is accepted: %s', (url, accepted) => {
+    // On a phone the loopback address is the phone itself: any app there could listen.
+    expect(validateCloudBaseUrl(url, false) === null).toBe(accepted);
   });
 
   it.each([
@@ -25,7 +36,7 @@ describe('validateCloudBaseUrl', () => {
     '127.0.0.1:8790/api',
     '',
   ])('refuses %s', (url) => {
-    expect(validateCloudBaseUrl(url)).toMatch(/.+/);
+    expect(validateCloudBaseUrl(url, true)).toMatch(/.+/);
   });
 });
 

@@ -42,9 +42,10 @@ function isLoopback(hostname: string): boolean {
 /**
  * Why the cloud address is unacceptable, or null when it is fine: the token and the
  * password digest travel to it, so only https will do, except plain http to this machine
- * (the local development service).
+ * (the local development service) in a development build. A release build left on the
+ * loopback default refuses too: on a phone that address is the phone, where any app may listen.
  */
-export function validateCloudBaseUrl(url: string): string | null {
+export function validateCloudBaseUrl(url: string, development: boolean = import.meta.env.DEV): string | null {
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -52,7 +53,10 @@ export function validateCloudBaseUrl(url: string): string | null {
     return `not an address: ${url}`;
   }
   if (parsed.protocol === 'https:') return null;
-  if (parsed.protocol === 'http:' && isLoopback(parsed.hostname)) return null;
+  if (parsed.protocol === 'http:' && isLoopback(parsed.hostname)) {
+    if (development) return null;
+    return `plain http to this machine is for development builds only; set VITE_CLOUD_BASE_URL: ${url}`;
+  }
   return `the cloud address must use https: ${url}`;
 }
 
