@@ -153,15 +153,42 @@ describe('persisted keys', () => {
     expect(notified.count).toBe(1);
   });
 
-  it('later writes to a key win even when an earlier one is slow', async () => {
-    let open!: () => void;
-    p.fakes.preferences.writeGate = new Promise((r) => (open = r));
-    models.deviceParams.light = 40;
-    models.deviceParams.light = 60;
-    open();
-    await States.flush();
-    expect(p.fakes.preferences.value('light')).toBe(60);
-  });
+  it.each<[string, (m: Models, v: string) => void, () => string | undefined]>([
+    ['preferences', (m, v) => (m.deviceParams.ip = v), () => p.fakes.preferences.value('ip') as string],
+    [
+      'secure store',
+      (m, v) => (m.userStatus.userToken = v),
+      () => p.fakes.secureStore.values.get('userToken'),
+    ],
+  ])(
+    'the later of two writes wins in the %s even when the earlier one is slower',
+    async (_, assign, stored) => {
+      let open!: () => void;
+      const gate = new Promise<void>((r) => (open = r));
+      // Only the first write waits: a store that finished writes out of order would keep it.
+      const { preferences: prefs, secureStore: secure } = p.fakes;
+      const setString = prefs.setString.bind(prefs);
+      const set = secure.set.bind(secure);
+      let first = true;
+      const slowFirst = async (write: () => Promise<void>) => {
+        if (first) {
+          first = false;
+          await gate;
+        }
+        return write();
+      };
+      prefs.setString = (k, v) => slowFirst(() => setString(k, v));
+      secure.set = (k, v) => slowFirst(() => set(k, v));
+      const settle = () => new Promise((r) => setTimeout(r, 0));
+      assign(models, 'first');
+      assign(models, 'second');
+      await settle();
+      open();
+      await States.flush();
+      await settle();
+      expect(stored()).toBe('second');
+    },
+  );
 
   it('a failed write is not reported and the chain goes on', async () => {
     p.fakes.preferences.failWrites(['light']);
