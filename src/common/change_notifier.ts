@@ -3,6 +3,12 @@ export type Listener = () => void;
 /** Synchronous change notification; listeners run in registration order. */
 export class ChangeNotifier {
   private _listeners: Listener[] = [];
+  private _notifications = 0;
+
+  /** How many times the listeners were told; lets a late subscriber see what it missed. */
+  get notifications(): number {
+    return this._notifications;
+  }
 
   addListener(listener: Listener): void {
     this._listeners.push(listener);
@@ -14,6 +20,7 @@ export class ChangeNotifier {
   }
 
   notifyListeners(): void {
+    this._notifications++;
     // A listener may remove itself while we iterate.
     for (const listener of [...this._listeners]) listener();
   }
