@@ -14,6 +14,8 @@ describe('isLocalNetworkHost', () => {
     ['[::1]', true],
     ['[fd12:3456::1]', true],
     ['[fe80::1]', true],
+    ['[fc00::1]', true],
+    ['[febf:1::1]', true],
     ['172.32.0.1', false],
     ['172.15.0.1', false],
     ['192.169.1.1', false],
@@ -22,6 +24,10 @@ describe('isLocalNetworkHost', () => {
     ['192.168.1.20.example.com', false],
     ['speaker.example.com', false],
     ['[2001:db8::1]', false],
+    // Leading zeros dropped: 00fc:: and 0fe8:: are outside the local ranges.
+    ['[fc::1]', false],
+    ['[fd1::1]', false],
+    ['[fe8::1]', false],
   ])('%s → %s', (host, expected) => {
     expect(isLocalNetworkHost(host)).toBe(expected);
   });

@@ -24,7 +24,8 @@ export function isLocalNetworkHost(hostname: string): boolean {
   }
   if (host.startsWith('[') && host.endsWith(']')) {
     const v6 = host.slice(1, -1);
-    return v6 === '::1' || /^f[cd][0-9a-f]{0,2}:/.test(v6) || /^fe[89ab][0-9a-f]?:/.test(v6);
+    // The URL form drops leading zeros, so only a full first group is fc00::/7 or fe80::/10.
+    return v6 === '::1' || /^f[cd][0-9a-f]{2}:/.test(v6) || /^fe[89ab][0-9a-f]:/.test(v6);
   }
   return false;
 }
