@@ -5,12 +5,19 @@ import { DisconnectPage } from './disconnect';
 
 afterEach(cleanup);
 
+const BLUE = 'rgb(72, 153, 238)';
+
 it('tells the user the link is gone and quits with exit code 0', async () => {
   const { platform } = renderScreen(() => <DisconnectPage />);
-  expect(screen.getByText('连接已经断开，请退出应用后重新连接')).toHaveStyle({ color: 'rgb(72, 99, 238)' });
+  expect(screen.getByText('连接已经断开，请退出应用后重新连接')).toHaveStyle({
+    color: BLUE,
+    fontWeight: '700',
+  });
+  const quit = screen.getByRole('button', { name: '退出' });
+  expect(quit).toHaveStyle({ backgroundColor: BLUE, color: 'rgb(255, 255, 255)' });
   expect(platform.fakes.systemUi.exitCodes).toEqual([]);
   await act(async () => {
-    fireEvent.click(screen.getByRole('button', { name: '退出' }));
+    fireEvent.click(quit);
   });
   expect(platform.fakes.systemUi.exitCodes).toEqual([0]);
 });

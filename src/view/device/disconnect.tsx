@@ -2,7 +2,7 @@ import { designScreenSize, h, sp, useDesignSize } from '../../common/styles';
 import { platform } from '../../platform/registry';
 import { TButton } from '../../widget/button';
 
-const BLUE = '#4863EE';
+const BLUE = '#4899EE';
 
 /** Opened by the link when the speaker's connection is gone: all that is left is to quit. */
 export function DisconnectPage() {
