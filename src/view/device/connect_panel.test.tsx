@@ -138,14 +138,17 @@ describe('ConnectPanel scanning', () => {
       m.connectStates.connecting = true;
     });
     press();
-    await advance(1000);
+    // Re-armed after 500 ms, but the countdown runs: still no second scan.
+    await advance(600);
+    press();
+    await advance(400);
     expect(status()).toBe('正在尝试连接设备..');
     press();
     await advance(600);
     press();
     await advance(10000);
     expect(logs.filter((l) => l === '_blueService.startScan')).toHaveLength(1);
-    expect(platform.fakes.vibration.calls.map((c) => c.durationMs)).toEqual([30, 30, 30]);
+    expect(platform.fakes.vibration.calls.map((c) => c.durationMs)).toEqual([30, 30, 30, 30]);
     // Once the countdown is over, the button scans again.
     press();
     expect(logs.filter((l) => l === '_blueService.startScan')).toHaveLength(2);

@@ -109,6 +109,8 @@ export function ConnectPanel({ connecting, deviceName }: ConnectPanelProps) {
     if (ticker.current !== null) clearInterval(ticker.current);
     scanning.current = true;
     countdown.current = COUNTDOWN_START;
+    // Drawn at once, so the button has no action for the whole countdown.
+    redraw();
     ticker.current = setInterval(() => {
       status.current = `正在尝试连接设备${'.'.repeat(3 - (countdown.current % 4))}`;
       countdown.current -= 1;
