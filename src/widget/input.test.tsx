@@ -81,6 +81,19 @@ describe('filters and limits', () => {
     await u.keyboard(typed);
     expect(controller.text).toBe(expected);
   });
+  // The caret stays where the user typed, also when a character is refused.
+  it.each([
+    ['a full field refuses a character typed at its start', str, 'abcdefghijklmnop', 'X', 'abcdefghijklmnop'],
+    ['a refused character leaves the caret in place', cell, '13812', ' 9', '913812'],
+  ])('editing: %s', async (_, make, start, typed, expected) => {
+    const { controller, input } = field(make);
+    const u = user();
+    await u.click(input);
+    await u.keyboard(start);
+    await u.keyboard('{Home}');
+    await u.keyboard(typed);
+    expect(controller.text).toBe(expected);
+  });
 });
 
 describe('validation', () => {

@@ -6,6 +6,7 @@ import {
   useContext,
   useEffect,
   useId,
+  useLayoutEffect,
   useRef,
   useState,
 } from 'react';
@@ -126,6 +127,27 @@ function length(text: string): number {
   return Array.from(text).length;
 }
 
+/**
+ * The text after an edit, and where the caret goes: refused characters are dropped, and a
+ * field already at its maximum refuses the edit instead of pushing its last characters out.
+ */
+function applyEdit(
+  old: string,
+  raw: string,
+  caret: number,
+  accept: RegExp | null,
+  maxLength: number,
+): { text: string; caret: number } {
+  const before = filterInput(raw.slice(0, caret), accept, Number.POSITIVE_INFINITY);
+  const full = before + filterInput(raw.slice(caret), accept, Number.POSITIVE_INFINITY);
+  if (length(full) <= maxLength) return { text: full, caret: before.length };
+  if (length(old) >= maxLength) {
+    return { text: old, caret: Math.min(Math.max(caret - (raw.length - old.length), 0), old.length) };
+  }
+  const text = filterInput(full, null, maxLength);
+  return { text, caret: Math.min(before.length, text.length) };
+}
+
 interface FieldProps {
   controller: TextController;
   hint: string;
@@ -160,6 +182,16 @@ function TextField({
   const ownId = useId();
   const inputId = id ?? ownId;
   const errorId = `${inputId}-error`;
+  const inputRef = useRef<HTMLInputElement>(null);
+  // A filtered edit rewrites the value, which would throw the caret to the end.
+  const pendingCaret = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    const caret = pendingCaret.current;
+    pendingCaret.current = null;
+    const el = inputRef.current;
+    if (caret === null || !el || el !== document.activeElement) return;
+    if (el.selectionStart !== caret || el.selectionEnd !== caret) el.setSelectionRange(caret, caret);
+  });
 
   const fieldStyle: CSSProperties = {
     display: 'flex',
@@ -183,6 +215,7 @@ function TextField({
     <div style={{ width: '100%' }}>
       <div style={fieldStyle} className="app-text-field" data-error={error ? '' : undefined}>
         <input
+          ref={inputRef}
           id={inputId}
           value={controller.text}
           placeholder={hint}
@@ -197,9 +230,17 @@ function TextField({
           spellCheck={false}
           style={inputStyle}
           onChange={(e) => {
-            const next = filterInput(e.target.value, accept, maxLength);
-            controller.text = next;
-            setEmpty(next === '');
+            const el = e.target;
+            const edit = applyEdit(
+              controller.text,
+              el.value,
+              el.selectionStart ?? el.value.length,
+              accept,
+              maxLength,
+            );
+            pendingCaret.current = edit.caret;
+            controller.text = edit.text;
+            setEmpty(edit.text === '');
           }}
         />
         {!empty && (
