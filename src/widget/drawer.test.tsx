@@ -69,7 +69,9 @@ describe('DragContainer', () => {
     // Ease-out covers more than its share of the way early on.
     expect(offset()).toBeLessThan(400 - (400 * 60) / 250);
     expect(offset()).toBeGreaterThan(0);
-    act(() => vi.advanceTimersByTime(240));
+    act(() => vi.advanceTimersByTime(170));
+    expect(offset()).toBeGreaterThan(0);
+    act(() => vi.advanceTimersByTime(40));
     expect(offset()).toBe(0);
   });
 

@@ -110,7 +110,9 @@ describe('Pager', () => {
     act(() => controller.animateToPage(1));
     act(() => vi.advanceTimersByTime(100));
     expect(shownPages()).toEqual(['page 0', 'page 1']);
-    act(() => vi.advanceTimersByTime(250));
+    act(() => vi.advanceTimersByTime(180));
+    expect(shownPages()).toEqual(['page 0', 'page 1']);
+    act(() => vi.advanceTimersByTime(40));
     expect(shownPages()).toEqual(['page 1']);
     expect(changed).toHaveBeenCalledExactlyOnceWith(1);
     act(() => controller.jumpToPage(0));
