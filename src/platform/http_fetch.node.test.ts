@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import Busboy from 'busboy';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FileService } from './files';
 import { HttpError, type HttpRequest } from './http';
 import { FetchHttpTransport } from './http_fetch';
@@ -38,24 +38,28 @@ function nodeFiles(root: string): FileService {
 
 const pattern = (n: number) => Uint8Array.from({ length: n }, (_, i) => i % 251);
 
+/** Replies the test writes itself, piece by piece: "/held" (no head yet) and "/held-body". */
+const held: http.ServerResponse[] = [];
+let onHeld: (() => void) | null = null;
+
+function nextHeld(): Promise<http.ServerResponse> {
+  if (held.length > 0) return Promise.resolve(held.shift()!);
+  return new Promise((resolve) => {
+    onHeld = () => resolve(held.shift()!);
+  });
+}
+
 async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
   const url = new URL(req.url ?? '/', 'http://x');
   const path = url.pathname;
-  if (path === '/slow-head') {
-    await sleep(600);
-    res.end('late');
-  } else if (path === '/stall-body') {
-    res.writeHead(200, { 'content-length': '8' });
-    res.write('half');
-    await sleep(600);
-    res.end('more');
-  } else if (path === '/steady') {
-    res.writeHead(200);
-    for (let i = 0; i < 8; i++) {
-      res.write(`${i}`);
-      await sleep(60);
+  if (path === '/held' || path === '/held-body') {
+    if (path === '/held-body') {
+      res.writeHead(200, { 'content-length': '8' });
+      res.write('half');
     }
-    res.end();
+    held.push(res);
+    onHeld?.();
+    onHeld = null;
   } else if (path.startsWith('/hop/')) {
     const n = Number(path.slice(5));
     if (n === 0) res.end(`arrived ${req.method}`);
@@ -117,6 +121,11 @@ beforeAll(async () => {
   transport = new FetchHttpTransport(files);
 });
 
+afterEach(() => {
+  vi.useRealTimers();
+  for (const res of held.splice(0)) res.destroy();
+});
+
 afterAll(async () => {
   server.closeAllConnections();
   await new Promise((r) => server.close(r));
@@ -132,19 +141,82 @@ async function failure(req: HttpRequest): Promise<HttpError> {
   return e as HttpError;
 }
 
+/** Settles as the request does; `settled` tells whether it has yet. */
+function watch<T>(promise: Promise<T>) {
+  const state = { settled: false, result: promise };
+  promise.then(
+    () => {
+      state.settled = true;
+    },
+    () => {
+      state.settled = true;
+    },
+  );
+  return state;
+}
+
+/** Lets the sockets and streams run a few turns, so a request that was to fail has done so. */
+async function stillPending(state: { settled: boolean }): Promise<boolean> {
+  for (let turn = 0; turn < 20 && !state.settled; turn++) await new Promise((r) => setImmediate(r));
+  return !state.settled;
+}
+
+/** Resolves on the next receive progress report of a request. */
+function progressGate() {
+  let open: () => void = () => undefined;
+  return {
+    onReceiveProgress: () => open(),
+    next: () =>
+      new Promise<void>((resolve) => {
+        open = resolve;
+      }),
+  };
+}
+
 describe('time-outs', () => {
-  it.each([
-    ['head arrives late', '/slow-head', { connectTimeoutMs: 150 }, 'connectTimeout'],
-    ['body pauses too long', '/stall-body', { receiveTimeoutMs: 150 }, 'receiveTimeout'],
-  ] as const)('%s', async (_, path, limits, kind) => {
-    const e = await failure({ method: 'GET', url: base + path, ...limits });
-    expect(e.kind).toBe(kind);
-    expect(e.url).toBe(base + path);
+  it('fails a head that is still missing when the connect time-out runs out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const req = watch(transport.send({ method: 'GET', url: `${base}/held`, connectTimeoutMs: 5000 }));
+    await nextHeld();
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(await stillPending(req)).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    const e = await req.result.catch((err: unknown) => err);
+    expect(e).toBeInstanceOf(HttpError);
+    expect([(e as HttpError).kind, (e as HttpError).url]).toEqual(['connectTimeout', `${base}/held`]);
   });
 
-  it('does not cut a slow but steady reply', async () => {
-    const res = await transport.send({ method: 'GET', url: `${base}/steady`, receiveTimeoutMs: 150 });
-    expect(res.text).toBe('01234567');
+  it('fails a body that pauses longer than the receive time-out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const gate = progressGate();
+    const first = gate.next();
+    const req = watch(
+      transport.send({ method: 'GET', url: `${base}/held-body`, receiveTimeoutMs: 3000, ...gate }),
+    );
+    await first;
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(await stillPending(req)).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(((await req.result.catch((err: unknown) => err)) as HttpError).kind).toBe('receiveTimeout');
+  });
+
+  it('does not cut a reply whose pauses each stay within the receive time-out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const gate = progressGate();
+    let arrived = gate.next();
+    const req = watch(
+      transport.send({ method: 'GET', url: `${base}/held-body`, receiveTimeoutMs: 3000, ...gate }),
+    );
+    const res = await nextHeld();
+    for (const piece of ['mo', 're']) {
+      await Promise.race([arrived, req.result]);
+      await vi.advanceTimersByTimeAsync(2999);
+      arrived = gate.next();
+      res.write(piece);
+    }
+    await Promise.race([arrived, req.result]);
+    res.end();
+    expect((await req.result).text).toBe('halfmore');
   });
 
   it('reports a refused connection as a connect failure', async () => {
@@ -248,13 +320,31 @@ describe('saving to a file', () => {
     expect((await fs.readFile(target)).equals(pattern(size))).toBe(true);
   });
 
-  it.each([
-    ['the connection is cut half way', { url: '/cut' }, 'network'],
-    ['the body stalls', { url: '/stall-body', receiveTimeoutMs: 150 }, 'receiveTimeout'],
-  ])('leaves no file when %s', async (_, opts, kind) => {
-    const target = join(root, 'partial', `${kind}.png`);
-    const e = await failure({ method: 'GET', ...opts, url: base + opts.url, saveToFile: target });
-    expect(e.kind).toBe(kind);
+  it('leaves no file when the connection is cut half way', async () => {
+    const target = join(root, 'partial', 'cut.png');
+    const e = await failure({ method: 'GET', url: `${base}/cut`, saveToFile: target });
+    expect(e.kind).toBe('network');
+    expect(await files.exists(target)).toBe(false);
+  });
+
+  it('leaves no file when the body stalls', async () => {
+    const target = join(root, 'partial', 'stalled.png');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const gate = progressGate();
+    const first = gate.next();
+    const req = watch(
+      transport.send({
+        method: 'GET',
+        url: `${base}/held-body`,
+        receiveTimeoutMs: 3000,
+        saveToFile: target,
+        ...gate,
+      }),
+    );
+    await first;
+    expect(await files.exists(target)).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(((await req.result.catch((err: unknown) => err)) as HttpError).kind).toBe('receiveTimeout');
     expect(await files.exists(target)).toBe(false);
   });
 
