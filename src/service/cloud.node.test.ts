@@ -7,6 +7,7 @@ import { type CloudServer, startCloud } from '../../sim/cloud/server';
 import { addLogSink, setConsoleLogging } from '../common/log';
 import { createModels, type Models, States } from '../common/states';
 import { type FakePlatform, installFakePlatform } from '../platform/fake';
+import type { HttpTransport } from '../platform/http';
 import { FetchHttpTransport } from '../platform/http_fetch';
 import { AppService } from './app_service';
 import { BaseService, HTTPConfig } from './base_service';
@@ -22,6 +23,8 @@ let fake: FakePlatform;
 let models: Models;
 let lines: string[];
 let removeSink: () => void;
+/** Resolves when the reply being received next reports its first bytes. */
+let firstBytes: () => Promise<void>;
 
 const users = () => UserService.getInstance({ models });
 const apps = () => AppService.getInstance({ models });
@@ -43,7 +46,24 @@ beforeAll(() => {
 beforeEach(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'cloud-client-'));
   cloud = await startCloud({ port: 0, dataDir, log: () => undefined });
-  fake = installFakePlatform({ cloudHttp: new FetchHttpTransport() });
+  const fetchHttp = new FetchHttpTransport();
+  let arrived: (() => void) | null = null;
+  const cloudHttp: HttpTransport = {
+    send: (request) =>
+      fetchHttp.send({
+        ...request,
+        onReceiveProgress: (received, total) => {
+          request.onReceiveProgress?.(received, total);
+          arrived?.();
+          arrived = null;
+        },
+      }),
+  };
+  firstBytes = () =>
+    new Promise((resolve) => {
+      arrived = resolve;
+    });
+  fake = installFakePlatform({ cloudHttp });
   HTTPConfig.setBaseUrl(cloud.url);
   HTTPConfig._channelType = 0;
   models = createModels();
@@ -52,6 +72,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   removeSink();
   await States.flush();
   await cloud.close();
@@ -186,8 +207,24 @@ describe('HTTP client behaviour', () => {
   });
 
   it('fails a reply that pauses longer than 3 s while it is received', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     cloud.control.nextReply({ stallMs: 3500, path: '/common' });
-    await expect(apps().fetchVersionInfo('1.0.0')).rejects.toThrow(/receive/);
+    const arrived = firstBytes();
+    let settled = false;
+    const query = apps().fetchVersionInfo('1.0.0');
+    const outcome = query.then(
+      () => 'delivered',
+      (e: unknown) => String(e),
+    );
+    void outcome.finally(() => {
+      settled = true;
+    });
+    await arrived;
+    await vi.advanceTimersByTimeAsync(2999);
+    for (let turn = 0; turn < 20; turn++) await new Promise((r) => setImmediate(r));
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toMatch(/receive/);
     expect(lines.filter((l) => l.includes('failed.') || l.includes('error.'))).toHaveLength(2);
   });
 
@@ -267,8 +304,14 @@ describe('package download', () => {
   });
 
   it('is not cut off by a long pause', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     cloud.control.nextReply({ stallMs: 3500, path: '/download' });
-    const path = await apps().downloadAndroid(apkUrl(), '1.1.0');
+    const arrived = firstBytes();
+    const download = apps().downloadAndroid(apkUrl(), '1.1.0');
+    await arrived;
+    await vi.advanceTimersByTimeAsync(3500);
+    const path = await download;
+    vi.useRealTimers();
     expect(digestOf(fake.fakes.files.fileBytes(path!))).toBe(await served());
   });
 
