@@ -1,9 +1,9 @@
-import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { existsSync, promises as fsPromises } from 'node:fs';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeMultipart } from '../../src/platform/multipart';
 import { type ScreenServer, type ScreenState, startScreenServer } from './screen_server';
 
@@ -27,13 +27,17 @@ beforeEach(() => {
   server.control.clearRequests();
 });
 
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
 const json = (cmd: string, data = '') =>
   fetch(`${server.url}json`, { method: 'POST', body: JSON.stringify({ cmd, data }) });
 
-function upload(filename: string) {
+function upload(filename: string, data = Uint8Array.of(1, 2, 3)) {
   const form = encodeMultipart([
     { name: 'name', value: 'varno' },
-    { name: 'file', filename, contentType: 'application/octet-stream', data: Uint8Array.of(1, 2, 3) },
+    { name: 'file', filename, contentType: 'application/octet-stream', data },
   ]);
   return fetch(`${server.url}upload`, {
     method: 'POST',
@@ -105,6 +109,27 @@ describe('pictures', () => {
     expect((await upload('new 1.png')).status).toBe(200);
     expect(await readdir(pictureDir)).toContain('new 1.png');
     expect(server.control.requests()[0].parts?.map((p) => p.name)).toEqual(['name', 'file']);
+  });
+
+  it('keeps two uploads that arrive in the same millisecond apart', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
+    // Both pictures are written out before either is moved into place.
+    const rename = fsPromises.rename.bind(fsPromises);
+    const parked: Array<() => void> = [];
+    vi.spyOn(fsPromises, 'rename').mockImplementation(async (from, to) => {
+      await new Promise<void>((go) => {
+        parked.push(go);
+        if (parked.length === 2) for (const release of parked) release();
+      });
+      return rename(from, to);
+    });
+    const statuses = await Promise.all([
+      upload('twin-a.png', Uint8Array.of(10)).then((r) => r.status),
+      upload('twin-b.png', Uint8Array.of(20)).then((r) => r.status),
+    ]);
+    expect(statuses).toEqual([200, 200]);
+    expect([...(await readFile(join(pictureDir, 'twin-a.png')))]).toEqual([10]);
+    expect([...(await readFile(join(pictureDir, 'twin-b.png')))]).toEqual([20]);
   });
 
   it.each(['../escape.png', '..', 'a\\b.png'])('refuses the upload name %j', async (name) => {

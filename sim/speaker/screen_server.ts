@@ -146,6 +146,9 @@ const CONTENT_TYPES: Record<string, string> = {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+// Numbers the temporary upload files of this process: uploads may arrive together.
+let uploadFiles = 0;
+
 async function readBody(req: IncomingMessage): Promise<Buffer> {
   const chunks: Buffer[] = [];
   for await (const c of req) chunks.push(c as Buffer);
@@ -353,7 +356,7 @@ export async function startScreenServer(opts: ScreenServerOptions): Promise<Scre
             stream.resume();
             return;
           }
-          const temp = path.join(dir, `.upload-${process.pid}-${Date.now()}-${stored.length}`);
+          const temp = path.join(dir, `.upload-${process.pid}-${++uploadFiles}`);
           stored.push({ name: info.filename, temp });
           const chunks: Buffer[] = [];
           stream.on('data', (d: Buffer) => {
