@@ -38,9 +38,14 @@ const isTimeout = (e: unknown) => e instanceof Error && /time ?out/i.test(e.mess
  */
 export class CapacitorBleClient implements BleClient {
   private _ready: Promise<void> | null = null;
+  /** What the live adapter watch last gave; null while no watch has given anything. */
   private _adapter: AdapterState | null = null;
+  /** The last state the listeners were told, so a repeat is not reported as a change. */
+  private _reported: AdapterState | null = null;
   private _adapterWatch: Promise<void> | null = null;
   private readonly _adapterListeners = new Set<(state: AdapterState) => void>();
+  /** Listeners still owed their first report. */
+  private readonly _awaitingFirst = new Set<(state: AdapterState) => void>();
   private readonly _connections = new Map<string, ConnectionState>();
   private readonly _connectionListeners = new Map<string, Set<(state: ConnectionState) => void>>();
   private readonly _valueListeners = new Map<string, Set<(value: Uint8Array) => void>>();
@@ -71,10 +76,13 @@ export class CapacitorBleClient implements BleClient {
 
   onAdapterState(listener: (state: AdapterState) => void): Unsubscribe {
     this._adapterListeners.add(listener);
+    // After a failed watch the old state is stale: the first report is the retry's outcome.
     if (this._adapter !== null) listener(this._adapter);
+    else this._awaitingFirst.add(listener);
     this._adapterWatch ??= this._watchAdapter();
     return () => {
       this._adapterListeners.delete(listener);
+      this._awaitingFirst.delete(listener);
     };
   }
 
@@ -84,17 +92,27 @@ export class CapacitorBleClient implements BleClient {
       this._setAdapter((await Plugin.isEnabled()) ? 'on' : 'off');
       if (!this._web) await Plugin.startEnabledNotifications((on) => this._setAdapter(on ? 'on' : 'off'));
     } catch {
-      // No usable Bluetooth (no radio, or access refused at initialisation).
-      if (this._adapter === null) this._setAdapter('unavailable');
+      // No usable Bluetooth (no radio, or access refused at initialisation). A state this
+      // attempt already gave stands; the next subscriber tries again.
+      if (this._adapter === null) this._reportAdapter('unavailable');
+      this._adapter = null;
       this._adapterWatch = null;
     }
   }
 
   private _setAdapter(state: AdapterState): void {
-    const first = this._adapter === null;
-    if (!first && state === this._adapter) return;
     this._adapter = state;
-    for (const listener of [...this._adapterListeners]) listener(state);
+    this._reportAdapter(state);
+  }
+
+  /** Tells every listener a change, and a repeat only to those still owed their first report. */
+  private _reportAdapter(state: AdapterState): void {
+    const changed = state !== this._reported;
+    this._reported = state;
+    for (const listener of [...this._adapterListeners]) {
+      const owed = this._awaitingFirst.delete(listener);
+      if (changed || owed) listener(state);
+    }
   }
 
   // ---- scan ----

@@ -43,8 +43,13 @@ export class SimulatedBleClient implements BleClient {
   private _opening: Promise<WebSocket> | null = null;
   private _nextId = 1;
   private readonly _pending = new Map<number, Pending>();
+  /** What the open socket's simulator last told; null while no socket has told anything. */
   private _adapter: AdapterState | null = null;
+  /** The last state the listeners were told, so a repeat is not reported as a change. */
+  private _reported: AdapterState | null = null;
   private readonly _adapterListeners = new Set<(state: AdapterState) => void>();
+  /** Listeners still owed their first report. */
+  private readonly _awaitingFirst = new Set<(state: AdapterState) => void>();
   private readonly _connections = new Map<string, ConnectionState>();
   private readonly _connectionListeners = new Map<string, Set<(state: ConnectionState) => void>>();
   private readonly _valueListeners = new Map<string, Set<(value: Uint8Array) => void>>();
@@ -96,7 +101,7 @@ export class SimulatedBleClient implements BleClient {
         this._opening = null;
         if (!opened) {
           reject(new Error(`cannot reach the simulated link at ${this._url}`));
-          if (this._adapter === null) this._setAdapter('unavailable');
+          this._reportAdapter('unavailable');
           return;
         }
         this._onLost(socket);
@@ -114,7 +119,9 @@ export class SimulatedBleClient implements BleClient {
     }
     void this._scan.stop().catch(() => {});
     for (const deviceId of this._connections.keys()) this._setConnection(deviceId, 'disconnected');
-    this._setAdapter('unavailable');
+    // Nothing is known until a new socket's simulator tells again.
+    this._adapter = null;
+    this._reportAdapter('unavailable');
   }
 
   private async _request(request: Request): Promise<Extract<ServerMessage, { t: 'result' }>> {
@@ -165,18 +172,30 @@ export class SimulatedBleClient implements BleClient {
 
   onAdapterState(listener: (state: AdapterState) => void): Unsubscribe {
     this._adapterListeners.add(listener);
+    // A state from an earlier, lost socket is stale: the first report waits for the
+    // simulator (it tells the state as soon as the socket opens) or for the attempt to fail.
     if (this._adapter !== null) listener(this._adapter);
-    // The simulator tells the adapter state as soon as the socket opens.
-    void this._open().catch(() => {});
+    else this._awaitingFirst.add(listener);
+    void this._open().catch(() => this._reportAdapter('unavailable'));
     return () => {
       this._adapterListeners.delete(listener);
+      this._awaitingFirst.delete(listener);
     };
   }
 
   private _setAdapter(state: AdapterState): void {
-    if (this._adapter === state) return;
     this._adapter = state;
-    for (const listener of [...this._adapterListeners]) listener(state);
+    this._reportAdapter(state);
+  }
+
+  /** Tells every listener a change, and a repeat only to those still owed their first report. */
+  private _reportAdapter(state: AdapterState): void {
+    const changed = state !== this._reported;
+    this._reported = state;
+    for (const listener of [...this._adapterListeners]) {
+      const owed = this._awaitingFirst.delete(listener);
+      if (changed || owed) listener(state);
+    }
   }
 
   // ---- scan ----
