@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { HttpError, type HttpRequest } from '../http';
 import { isLocalNetworkHost, LocalNetworkOnlyTransport } from './local_network';
 
@@ -34,12 +34,23 @@ describe('isLocalNetworkHost', () => {
 });
 
 describe('LocalNetworkOnlyTransport', () => {
-  const sent: string[] = [];
+  let passed: HttpRequest[] = [];
+  const sent = () => passed.map((r) => r.url);
   const transport = new LocalNetworkOnlyTransport({
     send: async (r: HttpRequest) => {
-      sent.push(r.url);
+      passed.push(r);
       return { status: 200, headers: {}, url: r.url, text: '' };
     },
+  });
+
+  beforeEach(() => {
+    passed = [];
+  });
+
+  it('never lets a redirect take a request off the home network', async () => {
+    await transport.send({ method: 'POST', url: 'http://192.168.1.20:8080/upload', body: 'x' });
+    await transport.send({ method: 'GET', url: 'http://192.168.1.20:8080/image', followRedirects: true });
+    expect(passed.map((r) => r.followRedirects)).toEqual([false, false]);
   });
 
   it('passes requests to the home network on and refuses the rest before sending', async () => {
@@ -50,6 +61,6 @@ describe('LocalNetworkOnlyTransport', () => {
     await expect(transport.send({ method: 'GET', url: 'file:///etc/passwd' })).rejects.toBeInstanceOf(
       HttpError,
     );
-    expect(sent).toEqual(['http://192.168.1.20:8080/json']);
+    expect(sent()).toEqual(['http://192.168.1.20:8080/json']);
   });
 });

@@ -32,7 +32,8 @@ export function isLocalNetworkHost(hostname: string): boolean {
 
 /**
  * The speaker's screen server is plain HTTP on the home network; the phone builds allow
- * cleartext for that, so this transport refuses any other destination.
+ * cleartext for that, so this transport refuses any other destination. Redirects are not
+ * followed: the native stack would follow one anywhere, and the speaker sends none.
  */
 export class LocalNetworkOnlyTransport implements HttpTransport {
   constructor(private readonly inner: HttpTransport) {}
@@ -47,6 +48,6 @@ export class LocalNetworkOnlyTransport implements HttpTransport {
     if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !isLocalNetworkHost(url.hostname)) {
       return Promise.reject(new HttpError('connect', 'not a local-network address', request.url));
     }
-    return this.inner.send(request);
+    return this.inner.send({ ...request, followRedirects: false });
   }
 }
