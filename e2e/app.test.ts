@@ -258,14 +258,37 @@ describe('a paired speaker', () => {
     expect(lowered).toBeGreaterThan(viewport.height * 0.5);
     await screenshot(page, 'drawer-lowered');
 
-    // A quick short flick upwards raises it all the way.
-    await page.mouse.move(x, lowered + 10);
-    await page.mouse.down();
-    for (let i = 1; i <= 5; i++) {
-      await page.mouse.move(x, lowered + 10 - i * 15);
-      await page.waitForTimeout(8);
-    }
-    await page.mouse.up();
+    // A quick short flick upwards raises it all the way. Played inside the page, 8 ms a
+    // step, so a busy machine cannot stretch the steps into a slow drag.
+    await page.evaluate(
+      ({ x, y }) => {
+        const target = document.querySelector('[data-testid="bottom-drawer"]')!;
+        const at = (type: string, clientY: number, on: EventTarget) =>
+          on.dispatchEvent(
+            new PointerEvent(type, {
+              pointerId: 9,
+              pointerType: 'touch',
+              clientX: x,
+              clientY,
+              bubbles: true,
+            }),
+          );
+        const wait = (ms: number) => {
+          const until = performance.now() + ms;
+          while (performance.now() < until) {
+            // busy: the steps must keep their spacing
+          }
+        };
+        at('pointerdown', y, target);
+        for (let i = 1; i <= 5; i++) {
+          wait(8);
+          at('pointermove', y - i * 15, window);
+        }
+        wait(8);
+        at('pointerup', y - 75, window);
+      },
+      { x, y: lowered + 10 },
+    );
     await page.waitForTimeout(600);
     // Fully raised: not pushed down at all (it started almost raised, a few pixels down).
     expect(Number(await drawer.getAttribute('data-offset'))).toBe(0);

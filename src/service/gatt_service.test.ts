@@ -236,8 +236,20 @@ describe('adapter and permissions', () => {
     expect(ble.connectionState(A.id)).toBe('connected');
   });
 
-  it('closes the caller at once for any other adapter state', async () => {
+  it('without access to the adapter asks for the Bluetooth permission and says it is missing', async () => {
     ble.setAdapterState('unauthorized');
+    fake.fakes.permissions.set('bluetooth', { status: 'denied', rationale: true, onRequest: 'denied' });
+    await gatt().startScan(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.notices).toEqual([
+      { text: '扫码蓝牙需要蓝牙权限,该权限未打开', options: { duration: 'long' } },
+    ]);
+    expect(screen.closeCalls).toBe(0);
+    expect(logs).not.toContain('蓝牙状态为开启');
+  });
+
+  it('closes the caller at once for any other adapter state', async () => {
+    ble.setAdapterState('unavailable');
     await gatt().startScan(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(screen.closeCalls).toBe(1);

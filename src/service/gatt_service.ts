@@ -152,8 +152,10 @@ export class GattService {
     caller: ScreenHandle,
     closeScreenAfter: boolean,
   ): Promise<void> {
-    if (state === 'on') {
-      log('蓝牙状态为开启');
+    // 'unauthorized': the plugin could not even read the adapter for lack of the permission.
+    // The permission checks below then say which one is missing instead of closing silently.
+    if (state === 'on' || state === 'unauthorized') {
+      if (state === 'on') log('蓝牙状态为开启');
       if (!(await Utils.checkPermission('bluetooth'))) {
         this._screen.showNotice('扫码蓝牙需要蓝牙权限,该权限未打开', { duration: 'long' });
         return;

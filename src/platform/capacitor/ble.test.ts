@@ -40,13 +40,13 @@ describe('adapter reports through the plugin', () => {
     plugin.initialize.mockRejectedValueOnce(new Error('Permission denied.'));
     const first = listen();
     await settle();
-    expect(first).toEqual(['unavailable']);
+    expect(first).toEqual(['unauthorized']);
 
     const second = listen();
     expect(second).toEqual([]);
     await settle();
     expect(second).toEqual(['on']);
-    expect(first).toEqual(['unavailable', 'on']);
+    expect(first).toEqual(['unauthorized', 'on']);
   });
 
   it('tells a failing retry only to the subscriber still waiting for its first report', async () => {

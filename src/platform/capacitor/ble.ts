@@ -91,10 +91,12 @@ export class CapacitorBleClient implements BleClient {
       await this._initialize();
       this._setAdapter((await Plugin.isEnabled()) ? 'on' : 'off');
       if (!this._web) await Plugin.startEnabledNotifications((on) => this._setAdapter(on ? 'on' : 'off'));
-    } catch {
+    } catch (e) {
       // No usable Bluetooth (no radio, or access refused at initialisation). A state this
-      // attempt already gave stands; the next subscriber tries again.
-      if (this._adapter === null) this._reportAdapter('unavailable');
+      // attempt already gave stands; the next subscriber tries again. A refused permission
+      // is told apart, so the link can say which permission is missing.
+      const refused = e instanceof Error && /permission denied|unauthori[sz]ed/i.test(e.message);
+      if (this._adapter === null) this._reportAdapter(refused ? 'unauthorized' : 'unavailable');
       this._adapter = null;
       this._adapterWatch = null;
     }
