@@ -125,6 +125,16 @@ describe('HomePage', () => {
     expect(openRoutes()).toEqual(['/about']);
   });
 
+  it('the back key closes an open side menu before it ends the app', async () => {
+    const { navigator, platform } = await startHome((prefs) => prefs.seed('showContact', 'bool', false));
+    fireEvent.click(screen.getByRole('button', { name: '菜单' }));
+    act(() => navigator.handleBack());
+    expect(screen.queryByTestId('side-menu')).toBeNull();
+    expect(platform.fakes.systemUi.exitCodes).toEqual([]);
+    act(() => navigator.handleBack());
+    expect(platform.fakes.systemUi.exitCodes).toEqual([0]);
+  });
+
   it('follows the window size for the design units', async () => {
     const saved = { w: window.innerWidth, h: window.innerHeight };
     const resize = (width: number, height: number) => {

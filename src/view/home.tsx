@@ -57,6 +57,12 @@ export function HomePage() {
   const openMenu = useCallback(() => setMenuOpen(true), []);
   const closeMenu = useCallback(() => setMenuOpen(false), []);
 
+  // An open side menu is what the back key closes first.
+  useEffect(() => {
+    if (!menuOpen) return;
+    return screen.addBackHandler(closeMenu);
+  }, [menuOpen, screen, closeMenu]);
+
   const dots = connected ? (
     <PageDots count={2} current={page} size={sp(20)} margin={sp(7.5)} testId="home-page-dots" />
   ) : undefined;

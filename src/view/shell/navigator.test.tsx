@@ -131,6 +131,18 @@ describe('back key', () => {
     expect(screen.getByTestId('screen-home')).toBeVisible();
   });
 
+  it('closes what the screen has open over itself before the screen', () => {
+    renderApp();
+    const closed: string[] = [];
+    act(() => void handles.home.addBackHandler(() => closed.push('menu')));
+    act(() => void fake.fakes.systemUi.pressBack());
+    expect(closed).toEqual(['menu']);
+    expect(lines).toEqual(['返回了 -- 退出应用']);
+    expect(fake.fakes.systemUi.exitCodes).toEqual([]);
+    act(() => void fake.fakes.systemUi.pressBack());
+    expect(fake.fakes.systemUi.exitCodes).toEqual([0]);
+  });
+
   it('answers a dismissible dialog first and leaves a required one open', () => {
     renderApp();
     fireEvent.click(screen.getByText('home open'));

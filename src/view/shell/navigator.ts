@@ -143,8 +143,9 @@ export class AppNavigator {
   }
 
   /**
-   * The back key: a dismissible dialog on top closes (others must be answered); on the
-   * first screen the app ends, otherwise the top screen closes.
+   * The back key: a dismissible dialog on top closes (others must be answered); then what
+   * the top screen has open over itself (its side menu); on the first screen the app ends,
+   * otherwise the top screen closes.
    */
   handleBack(): void {
     if (this._disposed) return;
@@ -152,6 +153,10 @@ export class AppNavigator {
     if (dialogs.length > 0) {
       const topDialog = dialogs[dialogs.length - 1];
       if (topDialog.spec.dismissible) topDialog.close();
+      return;
+    }
+    if (this.top.handle._handleBack()) {
+      log('返回了 -- 退出应用');
       return;
     }
     if (this._snapshot.screens.length <= 1) {

@@ -5,6 +5,7 @@ import type { AppNavigator, ScreenBuilder } from './navigator';
 /** One per screen instance in the stack; what services and widgets act on. */
 export class ReactScreenHandle implements ScreenHandle {
   private _open = true;
+  private readonly _backHandlers: Array<() => void> = [];
 
   constructor(
     private readonly _navigator: AppNavigator,
@@ -39,6 +40,26 @@ export class ReactScreenHandle implements ScreenHandle {
 
   isOpen(): boolean {
     return this._open;
+  }
+
+  /**
+   * Something on this screen that the back key closes before the screen itself (an open
+   * side menu). The newest registered goes first; returns the remover.
+   */
+  addBackHandler(handler: () => void): () => void {
+    this._backHandlers.push(handler);
+    return () => {
+      const i = this._backHandlers.lastIndexOf(handler);
+      if (i >= 0) this._backHandlers.splice(i, 1);
+    };
+  }
+
+  /** @internal the back key's turn for this screen's own handlers; false when it has none. */
+  _handleBack(): boolean {
+    const handler = this._backHandlers.pop();
+    if (!handler) return false;
+    handler();
+    return true;
   }
 
   /** @internal the navigator's record that the screen left the stack. */
