@@ -8,6 +8,7 @@ import type {
   ConnectionState,
   Unsubscribe,
 } from '../ble';
+import { AdapterReports } from '../ble_adapter';
 import { ScanCoordinator, type ScanOptions, type ScanResultList } from '../ble_scan';
 
 /** The advertised name where the packet carries one, else the name the system cached. */
@@ -38,14 +39,8 @@ const isTimeout = (e: unknown) => e instanceof Error && /time ?out/i.test(e.mess
  */
 export class CapacitorBleClient implements BleClient {
   private _ready: Promise<void> | null = null;
-  /** What the live adapter watch last gave; null while no watch has given anything. */
-  private _adapter: AdapterState | null = null;
-  /** The last state the listeners were told, so a repeat is not reported as a change. */
-  private _reported: AdapterState | null = null;
+  private readonly _adapter = new AdapterReports();
   private _adapterWatch: Promise<void> | null = null;
-  private readonly _adapterListeners = new Set<(state: AdapterState) => void>();
-  /** Listeners still owed their first report. */
-  private readonly _awaitingFirst = new Set<(state: AdapterState) => void>();
   private readonly _connections = new Map<string, ConnectionState>();
   private readonly _connectionListeners = new Map<string, Set<(state: ConnectionState) => void>>();
   private readonly _valueListeners = new Map<string, Set<(value: Uint8Array) => void>>();
@@ -75,45 +70,23 @@ export class CapacitorBleClient implements BleClient {
   // ---- adapter ----
 
   onAdapterState(listener: (state: AdapterState) => void): Unsubscribe {
-    this._adapterListeners.add(listener);
-    // After a failed watch the old state is stale: the first report is the retry's outcome.
-    if (this._adapter !== null) listener(this._adapter);
-    else this._awaitingFirst.add(listener);
+    const unsubscribe = this._adapter.subscribe(listener);
     this._adapterWatch ??= this._watchAdapter();
-    return () => {
-      this._adapterListeners.delete(listener);
-      this._awaitingFirst.delete(listener);
-    };
+    return unsubscribe;
   }
 
   private async _watchAdapter(): Promise<void> {
     try {
       await this._initialize();
-      this._setAdapter((await Plugin.isEnabled()) ? 'on' : 'off');
-      if (!this._web) await Plugin.startEnabledNotifications((on) => this._setAdapter(on ? 'on' : 'off'));
+      this._adapter.set((await Plugin.isEnabled()) ? 'on' : 'off');
+      if (!this._web) await Plugin.startEnabledNotifications((on) => this._adapter.set(on ? 'on' : 'off'));
     } catch (e) {
-      // No usable Bluetooth (no radio, or access refused at initialisation). A state this
-      // attempt already gave stands; the next subscriber tries again. A refused permission
-      // is told apart, so the link can say which permission is missing.
+      // No usable Bluetooth (no radio, or access refused at initialisation); the next
+      // subscriber tries again. A refused permission is told apart, so the link can say
+      // which permission is missing.
       const refused = e instanceof Error && /permission denied|unauthori[sz]ed/i.test(e.message);
-      if (this._adapter === null) this._reportAdapter(refused ? 'unauthorized' : 'unavailable');
-      this._adapter = null;
+      this._adapter.fail(refused ? 'unauthorized' : 'unavailable');
       this._adapterWatch = null;
-    }
-  }
-
-  private _setAdapter(state: AdapterState): void {
-    this._adapter = state;
-    this._reportAdapter(state);
-  }
-
-  /** Tells every listener a change, and a repeat only to those still owed their first report. */
-  private _reportAdapter(state: AdapterState): void {
-    const changed = state !== this._reported;
-    this._reported = state;
-    for (const listener of [...this._adapterListeners]) {
-      const owed = this._awaitingFirst.delete(listener);
-      if (changed || owed) listener(state);
     }
   }
 

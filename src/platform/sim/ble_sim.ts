@@ -15,6 +15,7 @@ import type {
   ConnectionState,
   Unsubscribe,
 } from '../ble';
+import { AdapterReports } from '../ble_adapter';
 import { ScanCoordinator } from '../ble_scan';
 
 /** The browser's WebSocket; in Node pass the `ws` package's class. */
@@ -43,13 +44,8 @@ export class SimulatedBleClient implements BleClient {
   private _opening: Promise<WebSocket> | null = null;
   private _nextId = 1;
   private readonly _pending = new Map<number, Pending>();
-  /** What the open socket's simulator last told; null while no socket has told anything. */
-  private _adapter: AdapterState | null = null;
-  /** The last state the listeners were told, so a repeat is not reported as a change. */
-  private _reported: AdapterState | null = null;
-  private readonly _adapterListeners = new Set<(state: AdapterState) => void>();
-  /** Listeners still owed their first report. */
-  private readonly _awaitingFirst = new Set<(state: AdapterState) => void>();
+  /** What the open socket's simulator tells; nothing while no socket has told anything. */
+  private readonly _adapter = new AdapterReports();
   private readonly _connections = new Map<string, ConnectionState>();
   private readonly _connectionListeners = new Map<string, Set<(state: ConnectionState) => void>>();
   private readonly _valueListeners = new Map<string, Set<(value: Uint8Array) => void>>();
@@ -101,7 +97,7 @@ export class SimulatedBleClient implements BleClient {
         this._opening = null;
         if (!opened) {
           reject(new Error(`cannot reach the simulated link at ${this._url}`));
-          this._reportAdapter('unavailable');
+          this._adapter.fail('unavailable');
           return;
         }
         this._onLost(socket);
@@ -120,8 +116,7 @@ export class SimulatedBleClient implements BleClient {
     void this._scan.stop().catch(() => {});
     for (const deviceId of this._connections.keys()) this._setConnection(deviceId, 'disconnected');
     // Nothing is known until a new socket's simulator tells again.
-    this._adapter = null;
-    this._reportAdapter('unavailable');
+    this._adapter.lost('unavailable');
   }
 
   private async _request(request: Request): Promise<Extract<ServerMessage, { t: 'result' }>> {
@@ -141,7 +136,7 @@ export class SimulatedBleClient implements BleClient {
     if (!message) return;
     switch (message.t) {
       case 'adapter':
-        this._setAdapter(message.state);
+        this._adapter.set(message.state);
         break;
       case 'scanResult':
         if (this._scan.scanning) this._scan.results.add({ id: message.device.id, name: message.device.name });
@@ -171,31 +166,11 @@ export class SimulatedBleClient implements BleClient {
   // ---- adapter ----
 
   onAdapterState(listener: (state: AdapterState) => void): Unsubscribe {
-    this._adapterListeners.add(listener);
     // A state from an earlier, lost socket is stale: the first report waits for the
     // simulator (it tells the state as soon as the socket opens) or for the attempt to fail.
-    if (this._adapter !== null) listener(this._adapter);
-    else this._awaitingFirst.add(listener);
-    void this._open().catch(() => this._reportAdapter('unavailable'));
-    return () => {
-      this._adapterListeners.delete(listener);
-      this._awaitingFirst.delete(listener);
-    };
-  }
-
-  private _setAdapter(state: AdapterState): void {
-    this._adapter = state;
-    this._reportAdapter(state);
-  }
-
-  /** Tells every listener a change, and a repeat only to those still owed their first report. */
-  private _reportAdapter(state: AdapterState): void {
-    const changed = state !== this._reported;
-    this._reported = state;
-    for (const listener of [...this._adapterListeners]) {
-      const owed = this._awaitingFirst.delete(listener);
-      if (changed || owed) listener(state);
-    }
+    const unsubscribe = this._adapter.subscribe(listener);
+    void this._open().catch(() => this._adapter.fail('unavailable'));
+    return unsubscribe;
   }
 
   // ---- scan ----
