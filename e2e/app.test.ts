@@ -2,6 +2,7 @@
 // pairing, the link's failure paths, the reconnect after a restart and the drawers.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CONNECT_SEQUENCE } from '../src/test/link_fixtures';
 import { type Stack, screenshot, startStack } from './harness';
 
 let stack: Stack;
@@ -56,27 +57,6 @@ async function exitCode(page: Page): Promise<string | null> {
   await ended.waitFor({ timeout: 5000 });
   return ended.getAttribute('data-exit-code');
 }
-
-/** Status requests the connect sequence sends, in order. */
-const CONNECT_SEQUENCE = [
-  '1',
-  '2',
-  '9',
-  '12',
-  '13',
-  '3',
-  '6',
-  '8',
-  '15',
-  '16',
-  '17',
-  '18',
-  '19',
-  '20',
-  '22',
-  '24',
-  '0',
-];
 
 async function pairFirstSpeaker(page: Page): Promise<void> {
   await page.getByRole('button', { name: '添加新设备' }).click();

@@ -10,27 +10,8 @@ import { WIFIModel } from '../model/wifi_model';
 import { installFakePlatform } from '../platform/fake/index';
 import { SimulatedBleClient, type WebSocketConstructor } from '../platform/sim/ble_sim';
 import { FakeScreen } from '../test/fake_screen';
+import { CONNECT_SEQUENCE } from '../test/link_fixtures';
 import { GattService } from './gatt_service';
-
-const CONNECT_SEQUENCE = [
-  '1',
-  '2',
-  '9',
-  '12',
-  '13',
-  '3',
-  '6',
-  '8',
-  '15',
-  '16',
-  '17',
-  '18',
-  '19',
-  '20',
-  '22',
-  '24',
-  '0',
-];
 
 let sim: Simulation;
 let client: SimulatedBleClient;

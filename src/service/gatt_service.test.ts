@@ -5,31 +5,13 @@ import type { BleDevice, BleServiceInfo } from '../platform/ble';
 import { FakeBleClient, speakerServices } from '../platform/fake/ble';
 import { type FakePlatform, installFakePlatform } from '../platform/fake/index';
 import { FakeScreen } from '../test/fake_screen';
+import { CONNECT_SEQUENCE } from '../test/link_fixtures';
 import { BlueService } from './blue_service';
 import { GattService, NOTIFY_CHARACTERISTIC, SPEAKER_SERVICE, WRITE_CHARACTERISTIC } from './gatt_service';
 
 const A: BleDevice = { id: 'AA:00:00:00:00:01', name: 'Speaker-1' };
 const B: BleDevice = { id: 'AA:00:00:00:00:02', name: 'Speaker-2' };
 
-const CONNECT_SEQUENCE = [
-  '1',
-  '2',
-  '9',
-  '12',
-  '13',
-  '3',
-  '6',
-  '8',
-  '15',
-  '16',
-  '17',
-  '18',
-  '19',
-  '20',
-  '22',
-  '24',
-  '0',
-];
 const NOT_FOUND = '未搜索到音箱,请检查并删除音箱与其它设备的蓝牙配对';
 
 let ble: FakeBleClient;

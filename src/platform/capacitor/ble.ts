@@ -10,14 +10,11 @@ import type {
 } from '../ble';
 import { AdapterReports } from '../ble_adapter';
 import { ScanCoordinator, type ScanOptions, type ScanResultList } from '../ble_scan';
+import { characteristicKey, KeyedListeners } from '../keyed_listeners';
 
 /** The advertised name where the packet carries one, else the name the system cached. */
 export function deviceOfScanResult(result: ScanResult): BleDevice {
   return { id: result.device.deviceId, name: result.localName ?? result.device.name ?? '' };
-}
-
-function valueKey(deviceId: string, service: string, characteristic: string): string {
-  return `${deviceId}|${service.toLowerCase()}|${characteristic.toLowerCase()}`;
 }
 
 function bytesOf(view: DataView): Uint8Array {
@@ -42,8 +39,8 @@ export class CapacitorBleClient implements BleClient {
   private readonly _adapter = new AdapterReports();
   private _adapterWatch: Promise<void> | null = null;
   private readonly _connections = new Map<string, ConnectionState>();
-  private readonly _connectionListeners = new Map<string, Set<(state: ConnectionState) => void>>();
-  private readonly _valueListeners = new Map<string, Set<(value: Uint8Array) => void>>();
+  private readonly _connectionListeners = new KeyedListeners<ConnectionState>();
+  private readonly _valueListeners = new KeyedListeners<Uint8Array>();
   /** Devices whose pending connect a disconnect request has called off. */
   private readonly _cancelledConnects = new Set<string>();
   private readonly _scan: ScanCoordinator;
@@ -149,16 +146,11 @@ export class CapacitorBleClient implements BleClient {
   }
 
   onConnectionState(deviceId: string, listener: (state: ConnectionState) => void): Unsubscribe {
-    let set = this._connectionListeners.get(deviceId);
-    if (!set) {
-      set = new Set();
-      this._connectionListeners.set(deviceId, set);
-    }
-    set.add(listener);
-    listener(this._connections.get(deviceId) ?? 'disconnected');
-    return () => {
-      set.delete(listener);
-    };
+    return this._connectionListeners.addReporting(
+      deviceId,
+      listener,
+      () => this._connections.get(deviceId) ?? 'disconnected',
+    );
   }
 
   async disconnect(deviceId: string): Promise<void> {
@@ -179,7 +171,7 @@ export class CapacitorBleClient implements BleClient {
   private _setConnection(deviceId: string, state: ConnectionState): void {
     if ((this._connections.get(deviceId) ?? 'disconnected') === state) return;
     this._connections.set(deviceId, state);
-    for (const listener of [...(this._connectionListeners.get(deviceId) ?? [])]) listener(state);
+    this._connectionListeners.emit(deviceId, state);
   }
 
   // ---- GATT ----
@@ -211,11 +203,10 @@ export class CapacitorBleClient implements BleClient {
       await Plugin.stopNotifications(deviceId, service, characteristic);
       return;
     }
-    const k = valueKey(deviceId, service, characteristic);
-    await Plugin.startNotifications(deviceId, service, characteristic, (view) => {
-      const bytes = bytesOf(view);
-      for (const listener of [...(this._valueListeners.get(k) ?? [])]) listener(bytes);
-    });
+    const k = characteristicKey(deviceId, service, characteristic);
+    await Plugin.startNotifications(deviceId, service, characteristic, (view) =>
+      this._valueListeners.emit(k, bytesOf(view)),
+    );
   }
 
   onValue(
@@ -224,16 +215,7 @@ export class CapacitorBleClient implements BleClient {
     characteristic: string,
     listener: (value: Uint8Array) => void,
   ): Unsubscribe {
-    const k = valueKey(deviceId, service, characteristic);
-    let set = this._valueListeners.get(k);
-    if (!set) {
-      set = new Set();
-      this._valueListeners.set(k, set);
-    }
-    set.add(listener);
-    return () => {
-      set.delete(listener);
-    };
+    return this._valueListeners.add(characteristicKey(deviceId, service, characteristic), listener);
   }
 
   write(deviceId: string, service: string, characteristic: string, value: Uint8Array): Promise<void> {

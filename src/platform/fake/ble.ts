@@ -7,6 +7,7 @@ import type {
   Unsubscribe,
 } from '../ble';
 import { ScanCoordinator, type ScanOptions } from '../ble_scan';
+import { characteristicKey, KeyedListeners } from '../keyed_listeners';
 
 export const FAKE_SPEAKER_SERVICE = '0000fff0-0000-1000-8000-00805f9b34fb';
 export const FAKE_NOTIFY_CHARACTERISTIC = '0000fff1-0000-1000-8000-00805f9b34fb';
@@ -90,8 +91,8 @@ export class FakeBleClient implements BleClient {
   private _adapter: AdapterState;
   private readonly _adapterListeners = new Set<(s: AdapterState) => void>();
   private readonly _devices = new Map<string, FakeDeviceState>();
-  private readonly _connectionListeners = new Map<string, Set<(s: ConnectionState) => void>>();
-  private readonly _valueListeners = new Map<string, Set<(v: Uint8Array) => void>>();
+  private readonly _connectionListeners = new KeyedListeners<ConnectionState>();
+  private readonly _valueListeners = new KeyedListeners<Uint8Array>();
   private _writeFailures: Array<(w: FakeBleWrite) => Error | null> = [];
   private readonly _scan: ScanCoordinator;
   /** Options of each scan that began. */
@@ -171,8 +172,7 @@ export class FakeBleClient implements BleClient {
     characteristic = FAKE_NOTIFY_CHARACTERISTIC,
   ): void {
     if (!this.isNotifying(deviceId, service, characteristic)) return;
-    const listeners = this._valueListeners.get(`${deviceId}|${key(service, characteristic)}`);
-    for (const listener of [...(listeners ?? [])]) listener(bytes);
+    this._valueListeners.emit(characteristicKey(deviceId, service, characteristic), bytes);
   }
 
   emitText(deviceId: string, text: string): void {
@@ -237,16 +237,7 @@ export class FakeBleClient implements BleClient {
 
   onConnectionState(deviceId: string, listener: (state: ConnectionState) => void): Unsubscribe {
     this._record('onConnectionState', deviceId);
-    let set = this._connectionListeners.get(deviceId);
-    if (!set) {
-      set = new Set();
-      this._connectionListeners.set(deviceId, set);
-    }
-    set.add(listener);
-    listener(this.connectionState(deviceId));
-    return () => {
-      set.delete(listener);
-    };
+    return this._connectionListeners.addReporting(deviceId, listener, () => this.connectionState(deviceId));
   }
 
   async disconnect(deviceId: string): Promise<void> {
@@ -282,16 +273,7 @@ export class FakeBleClient implements BleClient {
     listener: (value: Uint8Array) => void,
   ): Unsubscribe {
     this._record('onValue', deviceId, service, characteristic);
-    const k = `${deviceId}|${key(service, characteristic)}`;
-    let set = this._valueListeners.get(k);
-    if (!set) {
-      set = new Set();
-      this._valueListeners.set(k, set);
-    }
-    set.add(listener);
-    return () => {
-      set.delete(listener);
-    };
+    return this._valueListeners.add(characteristicKey(deviceId, service, characteristic), listener);
   }
 
   async write(deviceId: string, service: string, characteristic: string, value: Uint8Array): Promise<void> {
@@ -342,6 +324,6 @@ export class FakeBleClient implements BleClient {
     if (d.state === state) return;
     d.state = state;
     if (state === 'disconnected') d.notifying.clear();
-    for (const listener of [...(this._connectionListeners.get(deviceId) ?? [])]) listener(state);
+    this._connectionListeners.emit(deviceId, state);
   }
 }

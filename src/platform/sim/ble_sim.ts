@@ -17,6 +17,7 @@ import type {
 } from '../ble';
 import { AdapterReports } from '../ble_adapter';
 import { ScanCoordinator } from '../ble_scan';
+import { characteristicKey, KeyedListeners } from '../keyed_listeners';
 
 /** The browser's WebSocket; in Node pass the `ws` package's class. */
 export type WebSocketConstructor = new (url: string) => WebSocket;
@@ -28,10 +29,6 @@ type Request = ClientRequest extends infer R ? (R extends { id: number } ? Omit<
 interface Pending {
   resolve: (message: Extract<ServerMessage, { t: 'result' }>) => void;
   reject: (error: Error) => void;
-}
-
-function valueKey(deviceId: string, service: string, characteristic: string): string {
-  return `${deviceId}|${service.toLowerCase()}|${characteristic.toLowerCase()}`;
 }
 
 /**
@@ -47,8 +44,8 @@ export class SimulatedBleClient implements BleClient {
   /** What the open socket's simulator tells; nothing while no socket has told anything. */
   private readonly _adapter = new AdapterReports();
   private readonly _connections = new Map<string, ConnectionState>();
-  private readonly _connectionListeners = new Map<string, Set<(state: ConnectionState) => void>>();
-  private readonly _valueListeners = new Map<string, Set<(value: Uint8Array) => void>>();
+  private readonly _connectionListeners = new KeyedListeners<ConnectionState>();
+  private readonly _valueListeners = new KeyedListeners<Uint8Array>();
   private readonly _scan: ScanCoordinator;
   private _closed = false;
 
@@ -147,10 +144,10 @@ export class SimulatedBleClient implements BleClient {
       case 'value': {
         const bytes = bytesFromWire(message.value);
         if (!bytes) break;
-        const listeners = this._valueListeners.get(
-          valueKey(message.deviceId, message.service, message.characteristic),
+        this._valueListeners.emit(
+          characteristicKey(message.deviceId, message.service, message.characteristic),
+          bytes,
         );
-        for (const listener of [...(listeners ?? [])]) listener(bytes);
         break;
       }
       case 'result': {
@@ -194,16 +191,11 @@ export class SimulatedBleClient implements BleClient {
   }
 
   onConnectionState(deviceId: string, listener: (state: ConnectionState) => void): Unsubscribe {
-    let set = this._connectionListeners.get(deviceId);
-    if (!set) {
-      set = new Set();
-      this._connectionListeners.set(deviceId, set);
-    }
-    set.add(listener);
-    listener(this._connections.get(deviceId) ?? 'disconnected');
-    return () => {
-      set.delete(listener);
-    };
+    return this._connectionListeners.addReporting(
+      deviceId,
+      listener,
+      () => this._connections.get(deviceId) ?? 'disconnected',
+    );
   }
 
   async disconnect(deviceId: string): Promise<void> {
@@ -213,7 +205,7 @@ export class SimulatedBleClient implements BleClient {
   private _setConnection(deviceId: string, state: ConnectionState): void {
     if ((this._connections.get(deviceId) ?? 'disconnected') === state) return;
     this._connections.set(deviceId, state);
-    for (const listener of [...(this._connectionListeners.get(deviceId) ?? [])]) listener(state);
+    this._connectionListeners.emit(deviceId, state);
   }
 
   // ---- GATT ----
@@ -244,16 +236,7 @@ export class SimulatedBleClient implements BleClient {
     characteristic: string,
     listener: (value: Uint8Array) => void,
   ): Unsubscribe {
-    const k = valueKey(deviceId, service, characteristic);
-    let set = this._valueListeners.get(k);
-    if (!set) {
-      set = new Set();
-      this._valueListeners.set(k, set);
-    }
-    set.add(listener);
-    return () => {
-      set.delete(listener);
-    };
+    return this._valueListeners.add(characteristicKey(deviceId, service, characteristic), listener);
   }
 
   async write(deviceId: string, service: string, characteristic: string, value: Uint8Array): Promise<void> {

@@ -1,0 +1,20 @@
+/** Status requests the connect sequence sends, in wire order. */
+export const CONNECT_SEQUENCE: readonly string[] = [
+  '1',
+  '2',
+  '9',
+  '12',
+  '13',
+  '3',
+  '6',
+  '8',
+  '15',
+  '16',
+  '17',
+  '18',
+  '19',
+  '20',
+  '22',
+  '24',
+  '0',
+];
