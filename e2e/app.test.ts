@@ -69,12 +69,28 @@ async function pairFirstSpeaker(page: Page): Promise<void> {
 
 describe('first start', () => {
   it('shows the add-device page without dots, then the agreement; agreeing is remembered', async () => {
-    const { page } = await open({});
+    const phone = await stack.newPhone();
+    await seed(phone.context, {});
+    // When the home page and the dialog first appear, by the page's own clock: a slow
+    // machine must not turn the 1 s wait into a race with the test.
+    await phone.context.addInitScript(() => {
+      const seen: Record<string, number> = {};
+      (window as unknown as { __firstSeen: Record<string, number> }).__firstSeen = seen;
+      new MutationObserver(() => {
+        if (!seen.home && document.body.textContent?.includes('添加新设备')) seen.home = performance.now();
+        if (!seen.dialog && document.querySelector('[role="dialog"]')) seen.dialog = performance.now();
+      }).observe(document, { subtree: true, childList: true });
+    });
+    const { page } = phone;
+    await page.goto(stack.appUrl);
     await page.getByText('添加新设备').waitFor();
     expect(await page.getByTestId('home-page-dots').count()).toBe(0);
     const dialog = page.getByRole('dialog', { name: '用户协议和隐私政策' });
-    expect(await dialog.count()).toBe(0);
-    await dialog.waitFor({ timeout: 3000 });
+    await dialog.waitFor({ timeout: 5000 });
+    const seen = await page.evaluate(
+      () => (window as unknown as { __firstSeen: Record<string, number> }).__firstSeen,
+    );
+    expect(seen.dialog - seen.home).toBeGreaterThanOrEqual(950);
     await screenshot(page, 'agreement-dialog');
 
     await dialog.getByRole('button', { name: '同意', exact: true }).click();
