@@ -235,6 +235,19 @@ describe('download', () => {
     expect(lines).toContain('respone.statusCode = 200');
   });
 
+  it('counts an empty picture as fully received', async () => {
+    // A phone's HTTP reports progress once, at the end: for an empty body, 0 of 0.
+    p.localHttp = {
+      send: async (request) => {
+        request.onReceiveProgress?.(0, 0);
+        return { status: 200, headers: {}, url: request.url, bytes: new Uint8Array() };
+      },
+    };
+    expect(await service.download('empty.png', `${target}empty.png`)).toBe('success');
+    expect(lines).toContain('下载进度100%');
+    expect(lines.filter((l) => l.includes('NaN'))).toEqual([]);
+  });
+
   it.each([
     ['cut half way', () => server.control.cutDownload({ times: 1 }), 'lake.png'],
     ['refused by the speaker', () => undefined, 'missing.png'],

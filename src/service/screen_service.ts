@@ -39,7 +39,8 @@ const INTEGER = /^\s*[+-]?\d+\s*$/;
 
 const isOk = (status: number) => status >= 200 && status <= 299;
 
-const percent = (done: number, total: number) => Math.round((done * 100) / total);
+// An empty body has a known total of 0: that is all of it, not a division by zero.
+const percent = (done: number, total: number) => (total === 0 ? 100 : Math.round((done * 100) / total));
 
 /** Client of the speaker's screen server at one base address. */
 export class ScreenService {
