@@ -121,6 +121,23 @@ describe('scan', () => {
     expect(screen.closeCalls).toBe(1);
   });
 
+  it('ignores a second entry tapped while the chosen speaker is still connecting', async () => {
+    ble.writeDelayMs = 50;
+    ble.scanPlan.push([A, B]);
+    await gatt().startScan(true);
+    await vi.advanceTimersByTimeAsync(6500);
+    const dialog = screen.dialog('请选择要连接的设备');
+    const first = dialog.tap(A.name);
+    await vi.advanceTimersByTimeAsync(50);
+    const second = dialog.tap(B.name);
+    await vi.advanceTimersByTimeAsync(50 * 20);
+    await Promise.all([first, second]);
+    expect(ble.callsOf('connect')).toEqual([[A.id, { autoConnect: true }]]);
+    expect(screen.models.connectStates.hardwareId).toBe(A.id);
+    expect(fake.fakes.vibration.calls).toHaveLength(2);
+    expect(dialog.isOpen).toBe(false);
+  });
+
   it('with nothing found closes the link, which opens the disconnect page, and tells the user', async () => {
     await scan([A]);
     await scan([]); // the kept list of the first scan still holds A

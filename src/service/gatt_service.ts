@@ -220,6 +220,9 @@ export class GattService {
       return;
     }
     log('扫码到多台设备');
+    // One connect at a time from the dialog: a second tap while one runs would start an
+    // overlapping connect to another speaker.
+    let connecting = false;
     const dialog = this._screen.showDialog({
       title: '请选择要连接的设备',
       titleColor: DIALOG_TITLE_COLOR,
@@ -228,12 +231,16 @@ export class GattService {
         label: device.name,
         onTap: async () => {
           void Utils.vibrate();
+          if (connecting) return;
+          connecting = true;
           this._device = device;
           try {
             await this._connect();
           } catch {
             // Nothing is shown; the dialog stays so another entry can be tried.
             return;
+          } finally {
+            connecting = false;
           }
           dialog.close();
         },
