@@ -51,7 +51,7 @@ describe('ScanCoordinator', () => {
   });
 
   it('hands a new subscriber the kept list at once, and a beginning scan resets it', async () => {
-    found.push([A, B, { ...A, name: 'Renamed' }], [B]);
+    found.push([A, B, { ...A, name: 'Renamed' }, { ...B, name: '' }], [B]);
     await scans.start(options);
     await vi.advanceTimersByTimeAsync(6000);
 

@@ -38,10 +38,13 @@ export class ScanResultList {
     this._emit();
   }
 
-  /** Adds one found device, or updates it in place when its id is already listed. */
+  /**
+   * Adds one found device, or updates it in place when its id is already listed. A report
+   * without a name (a scan response that missed the name) keeps the name already known.
+   */
   add(device: BleDevice): void {
     const i = this._devices.findIndex((d) => d.id === device.id);
-    if (i >= 0) this._devices[i] = { ...device };
+    if (i >= 0) this._devices[i] = { ...device, name: device.name || this._devices[i].name };
     else this._devices.push({ ...device });
     this._emit();
   }
