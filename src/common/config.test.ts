@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_CLOUD_BASE_URL, readConfig, validateCloudBaseUrl } from './config';
+import {
+  DEFAULT_APP_ID,
+  DEFAULT_CLOUD_BASE_URL,
+  DEFAULT_STORE_URL,
+  readConfig,
+  validateCloudBaseUrl,
+} from './config';
 
 describe('validateCloudBaseUrl', () => {
   it.each([
@@ -42,8 +48,27 @@ describe('validateCloudBaseUrl', () => {
 
 describe('readConfig', () => {
   it('falls back to the defaults for missing or blank settings', () => {
-    const config = readConfig({ VITE_CLOUD_BASE_URL: '  ', VITE_SIM_LINK_URL: '' });
-    expect(config.cloudBaseUrl).toBe(DEFAULT_CLOUD_BASE_URL);
-    expect(config.simLinkUrl).toBeNull();
+    expect(readConfig({ VITE_CLOUD_BASE_URL: '  ', VITE_SIM_LINK_URL: '', VITE_APP_ID: true })).toEqual({
+      cloudBaseUrl: DEFAULT_CLOUD_BASE_URL,
+      storeUrl: DEFAULT_STORE_URL,
+      appId: DEFAULT_APP_ID,
+      simLinkUrl: null,
+    });
+  });
+
+  it('takes each given setting, trimmed', () => {
+    expect(
+      readConfig({
+        VITE_CLOUD_BASE_URL: ' https://cloud.example.com/api ',
+        VITE_STORE_URL: 'https://store.example.com/app/1',
+        VITE_APP_ID: 'com.example.app\n',
+        VITE_SIM_LINK_URL: 'ws://127.0.0.1:8789/link',
+      }),
+    ).toEqual({
+      cloudBaseUrl: 'https://cloud.example.com/api',
+      storeUrl: 'https://store.example.com/app/1',
+      appId: 'com.example.app',
+      simLinkUrl: 'ws://127.0.0.1:8789/link',
+    });
   });
 });

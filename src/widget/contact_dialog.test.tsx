@@ -58,9 +58,13 @@ describe('user agreement dialog', () => {
 
   it('"不同意并退出" ends the app with exit code 0 and stores nothing', async () => {
     open(true);
+    await States.flush();
+    const writes = fake.fakes.preferences.writes.length;
     fireEvent.click(screen.getByRole('button', { name: '不同意并退出' }));
     expect(fake.fakes.systemUi.exitCodes).toEqual([0]);
     expect(home.models.appVersion.showContact).toBe(true);
+    await States.flush();
+    expect(fake.fakes.preferences.writes.slice(writes)).toEqual([]);
   });
 
   it('"确定" only closes', () => {
