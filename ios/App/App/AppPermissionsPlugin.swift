@@ -18,10 +18,23 @@ public class AppPermissionsPlugin: CAPPlugin, CAPBridgedPlugin, CBCentralManager
         CAPPluginMethod(name: "openAppSettings", returnType: CAPPluginReturnPromise)
     ]
 
+    private static let known: Set<String> = ["bluetooth", "location", "storage"]
+
+    // Plugin calls arrive on the bridge's queue; everything below is touched on the main
+    // thread only, which is also where both managers deliver their delegate calls.
     private var central: CBCentralManager?
     private var locationManager: CLLocationManager?
     private var bluetoothCalls: [CAPPluginCall] = []
     private var locationCalls: [CAPPluginCall] = []
+
+    /// Kept for the plugin's lifetime: a released manager drops its prompt's answer.
+    private var location: CLLocationManager {
+        if let manager = locationManager { return manager }
+        let manager = CLLocationManager()
+        manager.delegate = self
+        locationManager = manager
+        return manager
+    }
 
     private func bluetoothStatus() -> String {
         switch CBManager.authorization {
@@ -33,7 +46,7 @@ public class AppPermissionsPlugin: CAPPlugin, CAPBridgedPlugin, CBCentralManager
     }
 
     private func locationStatus() -> String {
-        switch CLLocationManager().authorizationStatus {
+        switch location.authorizationStatus {
         case .authorizedAlways, .authorizedWhenInUse: return "granted"
         case .denied: return "permanentlyDenied"
         case .restricted: return "restricted"
@@ -41,8 +54,8 @@ public class AppPermissionsPlugin: CAPPlugin, CAPBridgedPlugin, CBCentralManager
         }
     }
 
-    private func photosStatus() -> String {
-        switch PHPhotoLibrary.authorizationStatus(for: .readWrite) {
+    private func photosStatus(_ status: PHAuthorizationStatus = PHPhotoLibrary.authorizationStatus(for: .readWrite)) -> String {
+        switch status {
         case .authorized: return "granted"
         case .limited: return "limited"
         case .denied: return "permanentlyDenied"
@@ -54,7 +67,7 @@ public class AppPermissionsPlugin: CAPPlugin, CAPBridgedPlugin, CBCentralManager
     private func undecided(_ permission: String) -> Bool {
         switch permission {
         case "bluetooth": return CBManager.authorization == .notDetermined
-        case "location": return CLLocationManager().authorizationStatus == .notDetermined
+        case "location": return location.authorizationStatus == .notDetermined
         default: return PHPhotoLibrary.authorizationStatus(for: .readWrite) == .notDetermined
         }
     }
@@ -67,32 +80,35 @@ public class AppPermissionsPlugin: CAPPlugin, CAPBridgedPlugin, CBCentralManager
         }
     }
 
-    private func permissionOrReject(_ call: CAPPluginCall) -> String? {
+    /// Runs body on the main thread with the call's permission, or rejects an unknown one.
+    private func withPermission(_ call: CAPPluginCall, _ body: @escaping (String) -> Void) {
         let permission = call.getString("permission") ?? ""
-        guard ["bluetooth", "location", "storage"].contains(permission) else {
+        guard AppPermissionsPlugin.known.contains(permission) else {
             call.reject("unknown permission: \(permission)")
-            return nil
+            return
         }
-        return permission
+        DispatchQueue.main.async { body(permission) }
     }
 
     @objc func status(_ call: CAPPluginCall) {
-        guard let permission = permissionOrReject(call) else { return }
-        call.resolve(["status": statusOf(permission)])
+        withPermission(call) { permission in
+            call.resolve(["status": self.statusOf(permission)])
+        }
     }
 
     @objc func shouldShowRationale(_ call: CAPPluginCall) {
-        guard let permission = permissionOrReject(call) else { return }
-        call.resolve(["value": undecided(permission)])
+        withPermission(call) { permission in
+            call.resolve(["value": self.undecided(permission)])
+        }
     }
 
     @objc func request(_ call: CAPPluginCall) {
-        guard let permission = permissionOrReject(call) else { return }
-        guard undecided(permission) else {
-            call.resolve(["status": statusOf(permission)])
-            return
-        }
-        DispatchQueue.main.async {
+        withPermission(call) { permission in
+            // Once decided, iOS shows no prompt again; only the settings page can change it.
+            guard self.undecided(permission) else {
+                call.resolve(["status": self.statusOf(permission)])
+                return
+            }
             switch permission {
             case "bluetooth":
                 self.bluetoothCalls.append(call)
@@ -103,15 +119,10 @@ public class AppPermissionsPlugin: CAPPlugin, CAPBridgedPlugin, CBCentralManager
                 }
             case "location":
                 self.locationCalls.append(call)
-                if self.locationManager == nil {
-                    let manager = CLLocationManager()
-                    manager.delegate = self
-                    self.locationManager = manager
-                }
-                self.locationManager?.requestWhenInUseAuthorization()
+                self.location.requestWhenInUseAuthorization()
             default:
-                PHPhotoLibrary.requestAuthorization(for: .readWrite) { _ in
-                    call.resolve(["status": self.photosStatus()])
+                PHPhotoLibrary.requestAuthorization(for: .readWrite) { status in
+                    call.resolve(["status": self.photosStatus(status)])
                 }
             }
         }
@@ -119,14 +130,16 @@ public class AppPermissionsPlugin: CAPPlugin, CAPBridgedPlugin, CBCentralManager
 
     @objc func openAppSettings(_ call: CAPPluginCall) {
         DispatchQueue.main.async {
-            if let url = URL(string: UIApplication.openSettingsURLString) {
-                UIApplication.shared.open(url)
+            guard let url = URL(string: UIApplication.openSettingsURLString) else {
+                call.resolve()
+                return
             }
-            call.resolve()
+            UIApplication.shared.open(url, options: [:]) { _ in call.resolve() }
         }
     }
 
     public func centralManagerDidUpdateState(_ central: CBCentralManager) {
+        // The first report may come before the user has answered.
         guard CBManager.authorization != .notDetermined else { return }
         let calls = bluetoothCalls
         bluetoothCalls.removeAll()
