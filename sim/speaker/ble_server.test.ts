@@ -92,7 +92,9 @@ describe('simulated link', () => {
 
     server.setPowered(2, false);
     await client.startScan({ services: ['0000180a-0000-1000-8000-00805f9b34fb'], timeoutMs: 6000 });
+    // The stop's answer comes after any result of that scan.
     await client.stopScan();
+    expect(latest).toEqual([]);
     await client.startScan({ services: [SPEAKER_SERVICE], timeoutMs: 6000 });
     await until(() => latest.length === 1, 'the powered speaker only');
     expect(latest.map((d) => d.id)).toEqual([ONE]);
