@@ -61,24 +61,20 @@ describe('FetchHttpTransport in a browser, uploading with progress', () => {
     expect(JSON.parse(files.fileText('/docs/out/reply.json')!)).toMatchObject({ size: 3 });
   });
 
-  it('fails a redirect it was told not to follow', async () => {
+  it.each([
+    ['a redirect it was told not to follow', () => `${base}/moved`, 'redirect'],
+    ['a refused connection', () => 'http://127.0.0.1:1/', 'connect'],
+  ])('fails %s', async (_, url, kind) => {
     const e = await new FetchHttpTransport(undefined, 'browser')
       .send({
         method: 'POST',
-        url: `${base}/moved`,
+        url: url(),
         body: 'x',
         followRedirects: false,
         onSendProgress: () => undefined,
       })
       .catch((err: unknown) => err);
-    expect((e as HttpError).kind).toBe('redirect');
-  });
-
-  it('reports a refused connection', async () => {
-    const e = await new FetchHttpTransport(undefined, 'browser')
-      .send({ method: 'POST', url: 'http://127.0.0.1:1/', body: 'x', onSendProgress: () => undefined })
-      .catch((err: unknown) => err);
     expect(e).toBeInstanceOf(HttpError);
-    expect((e as HttpError).kind).toBe('connect');
+    expect((e as HttpError).kind).toBe(kind);
   });
 });

@@ -212,14 +212,6 @@ describe('upload', () => {
     expect(lines.filter((l) => l.startsWith('received = ')).at(-1)).toMatch(/^received = \d{5}$/);
     expect(lines).toContain('response = {"code":0,"msg":"ok"}');
   });
-
-  it('refuses a name that is not a plain file name without sending', async () => {
-    p.fakes.files.seedFile('/docs/picked/x.png', 'x');
-    expect(await rejection(service.postFile('/docs/picked/x.png', '../x.png'))).toBeInstanceOf(
-      UnsafeFileNameError,
-    );
-    expect(server.control.requests()).toEqual([]);
-  });
 });
 
 describe('download', () => {
@@ -262,9 +254,15 @@ describe('download', () => {
     expect(await service.download('lake.png', `${target}lake.png`)).toBe('neither');
     expect(p.fakes.files.allFiles()).toEqual([]);
   });
+});
 
-  it('refuses a name that is not a plain file name', async () => {
-    expect(await rejection(service.download('../secret', `${target}x`))).toBeInstanceOf(UnsafeFileNameError);
+describe('file names', () => {
+  it.each([
+    ['an upload', () => service.postFile('/docs/picked/x.png', '../x.png')],
+    ['a download', () => service.download('../secret', '/docs/screen_images/x')],
+  ])('%s with a name that is not a plain file name is refused without sending', async (_, call) => {
+    p.fakes.files.seedFile('/docs/picked/x.png', 'x');
+    expect(await rejection(call())).toBeInstanceOf(UnsafeFileNameError);
     expect(server.control.requests()).toEqual([]);
   });
 });

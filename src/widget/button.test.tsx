@@ -54,13 +54,6 @@ describe.each([
     fireEvent.click(screen.getByRole('button'));
     expect(action).toHaveBeenCalledTimes(2);
   });
-
-  it('without an action only vibrates', async () => {
-    render(<Button label="登录" />);
-    fireEvent.click(screen.getByRole('button'));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(vibrations()).toEqual([30]);
-  });
 });
 
 describe('vibrate, then act', () => {
@@ -82,11 +75,15 @@ describe('vibrate, then act', () => {
     fireEvent.click(screen.getByRole('button'));
     expect(order).toEqual([`vibrate ${duration}`, 'action', `vibrate ${duration}`, 'action']);
   });
+});
 
-  it('TButton without an action only vibrates', async () => {
-    render(<TButton>确定</TButton>);
-    fireEvent.click(screen.getByRole('button', { name: '确定' }));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(vibrations()).toEqual([30]);
-  });
+it.each([
+  ['SubmitButton', () => <SubmitButton label="确定" />],
+  ['TextBigButton', () => <TextBigButton label="确定" />],
+  ['TButton', () => <TButton>确定</TButton>],
+])('%s without an action only vibrates', async (_, make) => {
+  render(make());
+  fireEvent.click(screen.getByRole('button', { name: '确定' }));
+  await vi.advanceTimersByTimeAsync(0);
+  expect(vibrations()).toEqual([30]);
 });
