@@ -48,10 +48,14 @@ describe('local cloud accounts', () => {
     const login = await call('/user/userLogin', { mobile: MOBILE, password: PASSWORD });
     expect(login.json.status).toBe(200);
     expect(login.json.body?.token).not.toBe(reg.json.body?.token);
+    // A second account with the same password must not share its stored hash.
+    expect((await register('13900000000')).json.status).toBe(200);
     const stored = await readFile(join(dataDir, 'accounts.json'), 'utf8');
-    expect(stored).toContain(MOBILE);
     expect(stored).not.toContain(PASSWORD);
     expect(stored).not.toContain(String(reg.json.body?.token));
+    const accounts = JSON.parse(stored) as Array<{ mobile: string; hash: string }>;
+    expect(accounts.map((a) => a.mobile)).toEqual([MOBILE, '13900000000']);
+    expect(accounts[0].hash).not.toBe(accounts[1].hash);
   });
 
   it.each([
