@@ -249,8 +249,12 @@ describe('DrawerMenu', () => {
   afterEach(cleanup);
 
   it('names the user, hides an empty version and opens its routes after closing', async () => {
-    const onClose = vi.fn();
+    // The routes open when the menu is told to close: none of its own yet.
+    const atClose: string[][] = [];
+    let routes = (): string[] => [];
+    const onClose = () => atClose.push(routes());
     const { models, openRoutes } = renderScreen(() => <DrawerMenu onClose={onClose} />);
+    routes = openRoutes;
     expect(screen.getByText('用户未登录')).toBeInTheDocument();
     expect(screen.queryByText(/应用版本/)).toBeNull();
     act(() => {
@@ -260,9 +264,10 @@ describe('DrawerMenu', () => {
     expect(screen.getByText('用户:139****1111')).toBeInTheDocument();
     expect(screen.getByText('应用版本 1.2.3')).toBeInTheDocument();
     fireEvent.click(screen.getByText('删除设备'));
-    expect(onClose).toHaveBeenCalledOnce();
+    expect(atClose).toEqual([[]]);
     expect(openRoutes()).toEqual(['/remove_device']);
     fireEvent.click(screen.getByText('关于'));
+    expect(atClose).toEqual([[], ['/remove_device']]);
     expect(openRoutes()).toEqual(['/remove_device', '/about']);
   });
 });
