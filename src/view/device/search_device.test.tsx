@@ -99,8 +99,11 @@ describe('AddDevicePage', () => {
   const WARNING = '当前仅支持连接一台设备，新增设备将会覆盖已配对设备的信息。';
 
   function openAdd(connected: boolean) {
-    const afterAdd = vi.fn();
+    // Records the screens open when the after-add action runs.
+    let routes = (): string[] => [];
+    const afterAdd = vi.fn(() => routes());
     const harness = renderScreen(() => <AddDevicePage afterAdd={afterAdd} />);
+    routes = harness.openRoutes;
     act(() => {
       harness.models.connectStates.connected = connected;
     });
@@ -144,6 +147,7 @@ describe('AddDevicePage', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(openRoutes()).toEqual(['/search_device']);
     expect(afterAdd).toHaveBeenCalledOnce();
+    expect(afterAdd).toHaveReturnedWith(['/search_device']);
   });
 
   it('a tap outside the warning closes it', async () => {
