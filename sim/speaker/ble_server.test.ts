@@ -125,10 +125,12 @@ describe('simulated link', () => {
 
   it('refuses writes when told, without the speaker acting on them', async () => {
     await connected();
+    const before = speakers[0].get().brightness;
     server.refuseWrites(1);
     await expect(client.write(ONE, SPEAKER_SERVICE, WRITE_CHARACTERISTIC, encode('2#90'))).rejects.toThrow(
       'write refused',
     );
+    expect(speakers[0].get().brightness).toBe(before);
     await client.write(ONE, SPEAKER_SERVICE, WRITE_CHARACTERISTIC, encode('2#91'));
     expect(speakers[0].get().brightness).toBe(91);
     expect(server.messages().map((m) => [m.text, m.refused])).toEqual([
