@@ -52,10 +52,18 @@ describe('addressing', () => {
     expect(baseAddress({ ip: '192.168.1.7' })).toBe('http://192.168.1.7:8080/');
   });
 
-  it('fails every request when no address is known', async () => {
-    const e = await rejection(ScreenService.forDevice({ ip: '' }).getAllStatus());
+  it.each([
+    ['a read', (s: ScreenService) => s.getAllStatus()],
+    ['a command', (s: ScreenService) => s.screenSwitch(true)],
+    ['an upload', (s: ScreenService) => s.postFile('/docs/picked/x.png', 'x.png')],
+    ['a download', (s: ScreenService) => s.download('lake.png', '/docs/screen_images/lake.png')],
+  ])('fails %s when no address is known', async (_, call) => {
+    p.fakes.files.seedFile('/docs/picked/x.png', 'x');
+    const e = await rejection(call(ScreenService.forDevice({ ip: '' })));
     expect(e).toBeInstanceOf(ScreenServerError);
     expect((e as ScreenServerError).status).toBeNull();
+    expect(server.control.requests()).toEqual([]);
+    expect(p.fakes.files.allFiles()).toEqual(['/docs/picked/x.png']);
   });
 
   it('sends the command compactly with its content type', async () => {
