@@ -239,6 +239,7 @@ describe('adapter and permissions', () => {
     fake.fakes.permissions.set('bluetooth', { status: 'denied', rationale: true, onRequest: 'denied' });
     await gatt().startScan(true);
     await vi.advanceTimersByTimeAsync(0);
+    expect(fake.fakes.permissions.requested()).toEqual(['bluetooth']);
     expect(screen.notices).toEqual([
       { text: '扫码蓝牙需要蓝牙权限,该权限未打开', options: { duration: 'long' } },
     ]);
