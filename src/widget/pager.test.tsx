@@ -142,6 +142,9 @@ describe('Pager', () => {
     );
     const dots = [...screen.getByTestId('pager-dots').children];
     expect(dots.map((d) => d.getAttribute('data-current'))).toEqual(['false', 'false', 'true', 'false']);
+    const dark = 'rgb(51, 51, 51)';
+    const light = 'rgb(200, 200, 200)';
+    expect(dots.map((d) => (d as HTMLElement).style.background)).toEqual([light, light, dark, light]);
     expect(screen.getByRole('img', { name: '第3页，共4页' })).toBeInTheDocument();
   });
 });
