@@ -1,6 +1,6 @@
 // The app in a phone-sized Chromium against a freshly started simulator: start-up,
 // pairing, the link's failure paths, the reconnect after a restart and the drawers.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CONNECT_SEQUENCE } from '../src/test/link_fixtures';
 import { type Stack, screenshot, startStack } from './harness';
@@ -306,15 +306,25 @@ describe('side menu', () => {
 describe('small phone', () => {
   it('fits the home page, the agreement and the search screen into 360×640', async () => {
     const { page } = await open({}, { width: 360, height: 640 });
+    const inside = async (what: string, locator: Locator) => {
+      const box = (await locator.boundingBox())!;
+      expect(box.x, what).toBeGreaterThanOrEqual(0);
+      expect(box.y, what).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width, what).toBeLessThanOrEqual(360);
+      expect(box.y + box.height, what).toBeLessThanOrEqual(640);
+    };
     const dialog = page.getByRole('dialog', { name: '用户协议和隐私政策' });
     await dialog.waitFor({ timeout: 3000 });
-    const box = (await dialog.boundingBox())!;
-    expect(box.y).toBeGreaterThanOrEqual(0);
-    expect(box.y + box.height).toBeLessThanOrEqual(640);
+    await inside('agreement', dialog);
     await screenshot(page, 'small-agreement');
     await dialog.getByRole('button', { name: '同意', exact: true }).click();
-    await page.getByRole('button', { name: '添加新设备' }).click();
+    const add = page.getByRole('button', { name: '添加新设备' });
+    await inside('add button', add);
+    await add.click();
     await page.getByTestId('spread-ring').first().waitFor();
+    await inside('back button', page.getByRole('button', { name: '返回' }));
+    await inside('centre', page.getByText('Varno', { exact: true }));
+    await inside('scan hint', page.getByText('扫描中，请确保音箱已开机并在附近'));
     await screenshot(page, 'small-search');
   });
 });
