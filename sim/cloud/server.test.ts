@@ -143,6 +143,9 @@ describe('local cloud accounts', () => {
     await call('/equipment/equipmentUpdate', { name: '客厅', hardwareId: 'AA:BB' }, { authorization: token });
     await cloud.close();
     cloud = await startCloud({ port: 0, dataDir, log: () => undefined });
+    expect(cloud.control.equipment()).toEqual([
+      expect.objectContaining({ hardwareId: 'AA:BB', name: '客厅', mobile: MOBILE }),
+    ]);
     expect((await call('/user/userLogin', { mobile: MOBILE, password: PASSWORD })).json.status).toBe(200);
     const again = await call(
       '/equipment/equipmentUpdate',
