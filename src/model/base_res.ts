@@ -28,6 +28,26 @@ export function readText(json: JsonObject, key: string): string {
   return '';
 }
 
+/** The envelope around a payload: "status", "msg" and the "body" when it is an object. */
+export function readEnvelope<B>(
+  json: unknown,
+  what: string,
+  readBody: (body: JsonObject) => B,
+): { status: number; msg: string; body: B | null } {
+  const o = asJsonObject(json, what);
+  const body = optionalObject(o, 'body');
+  return { status: readInt(o, 'status'), msg: readText(o, 'msg'), body: body ? readBody(body) : null };
+}
+
+/** "body" (only when there is one), then "status" and "msg". */
+export function envelopeJson(body: { toJson(): JsonObject } | null, status: number, msg: string): JsonObject {
+  const out: JsonObject = {};
+  if (body) out.body = body.toJson();
+  out.status = status;
+  out.msg = msg;
+  return out;
+}
+
 /** The envelope of every cloud reply without a payload. */
 export class BaseRes {
   constructor(

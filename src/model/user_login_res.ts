@@ -1,4 +1,4 @@
-import { asJsonObject, type JsonObject, optionalObject, readInt, readText } from './base_res';
+import { asJsonObject, envelopeJson, type JsonObject, readEnvelope, readText } from './base_res';
 
 export class UserLoginResBody {
   constructor(public token: string) {}
@@ -21,20 +21,11 @@ export class UserLoginRes {
   ) {}
 
   static fromJson(json: unknown): UserLoginRes {
-    const o = asJsonObject(json, 'UserLoginRes');
-    const body = optionalObject(o, 'body');
-    return new UserLoginRes(
-      readInt(o, 'status'),
-      readText(o, 'msg'),
-      body ? UserLoginResBody.fromJson(body) : null,
-    );
+    const { status, msg, body } = readEnvelope(json, 'UserLoginRes', UserLoginResBody.fromJson);
+    return new UserLoginRes(status, msg, body);
   }
 
   toJson(): JsonObject {
-    const out: JsonObject = {};
-    if (this.body) out.body = this.body.toJson();
-    out.status = this.status;
-    out.msg = this.msg;
-    return out;
+    return envelopeJson(this.body, this.status, this.msg);
   }
 }

@@ -1,4 +1,4 @@
-import { asJsonObject, type JsonObject, optionalObject, readInt, readText } from './base_res';
+import { asJsonObject, envelopeJson, type JsonObject, readEnvelope, readInt, readText } from './base_res';
 
 /** One version record of the app (per platform) or of the speaker's firmware. */
 export class VersionResBody {
@@ -64,20 +64,11 @@ export class VersionRes {
   ) {}
 
   static fromJson(json: unknown): VersionRes {
-    const o = asJsonObject(json, 'VersionRes');
-    const body = optionalObject(o, 'body');
-    return new VersionRes(
-      readInt(o, 'status'),
-      readText(o, 'msg'),
-      body ? VersionResBody.fromJson(body) : null,
-    );
+    const { status, msg, body } = readEnvelope(json, 'VersionRes', VersionResBody.fromJson);
+    return new VersionRes(status, msg, body);
   }
 
   toJson(): JsonObject {
-    const out: JsonObject = {};
-    if (this.body) out.body = this.body.toJson();
-    out.status = this.status;
-    out.msg = this.msg;
-    return out;
+    return envelopeJson(this.body, this.status, this.msg);
   }
 }
