@@ -17,8 +17,6 @@ export class FakePreferences implements PreferencesStore {
   readonly values = new Map<string, StoredPreference>();
   /** Every write and removal that took effect, in order. */
   readonly writes: PreferenceWrite[] = [];
-  /** When set, writes and removals wait for it before they take effect (or fail with it). */
-  writeGate: Promise<void> | null = null;
   private failing: Set<string> | 'all' | null = null;
 
   /** Stores a value directly, without recording a write. */
@@ -91,7 +89,6 @@ export class FakePreferences implements PreferencesStore {
   }
 
   private async beforeWrite(key: string): Promise<void> {
-    if (this.writeGate) await this.writeGate;
     if (this.failing === 'all' || this.failing?.has(key)) throw new Error(`write of "${key}" failed`);
   }
 }
