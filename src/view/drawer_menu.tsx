@@ -1,8 +1,8 @@
+import { useModels, useScreen } from '../common/contexts';
 import { h, Styles, sp, TEXT_COLOR, useDesignSize, w } from '../common/styles';
 import { useModel } from '../common/use_model';
 import { Utils } from '../common/utils';
 import { getUserShowName } from '../widget/drawer';
-import { useModels, useScreen } from './shell/contexts';
 
 /** The side menu's content: the user, removal of the speaker, the about page, the version. */
 export function DrawerMenu({ onClose }: { onClose: () => void }) {
