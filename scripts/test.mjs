@@ -18,7 +18,9 @@ function step(label, cmd, args) {
   return r.status === 0;
 }
 
-step('type check', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
+// The app's sources see the browser's types only; Node's are for the simulator, tools and Node tests.
+step('type check (app)', bin('tsc'), ['-p', 'tsconfig.app.json', '--noEmit']);
+step('type check (node)', bin('tsc'), ['-p', 'tsconfig.node.json', '--noEmit']);
 step('lint', bin('biome'), ['check', '.']);
 step('import order', bin('tsx'), ['scripts/check_imports.ts']);
 
