@@ -41,7 +41,9 @@ const goodApp: Record<string, string> = {
   'src/test/harness.tsx': "import { App } from '../app';\nexport const harness = App;\n",
   'src/widget/button.test.tsx':
     "import { harness } from '../test/harness';\nimport { App } from '../app';\nharness(); App();\n",
-  'src/service/link.node.test.ts': "import { server } from '../../sim/server';\nserver();\n",
+  'src/service/link.node.test.ts':
+    "import { server } from '../../sim/server';\nimport { http } from '../platform/node/http';\nserver(http);\n",
+  'src/platform/node/http.ts': "import type { Ble } from '../ble';\nexport const http = (b?: Ble) => b;\n",
   'sim/server.ts':
     "import { SERVICE } from '../src/platform/speaker_protocol';\nimport type { Ble } from '../src/platform/ble';\n" +
     'export const server = (b?: Ble) => [SERVICE, b];\n',
@@ -102,6 +104,12 @@ describe('import rules', () => {
       'src/view/bad.tsx',
       "import '../test/harness';",
       'only tests import the test helpers',
+    ],
+    [
+      'app code importing Node platform code',
+      'src/service/bad.ts',
+      "import '../platform/node/http';",
+      'only tests import the Node platform code',
     ],
     ['a folder outside the layers', 'src/helpers/bad.ts', "import '../common/log';", 'is in no layer'],
     [

@@ -14,11 +14,8 @@ export const SHARED_WITH_SIM: readonly string[] = [
   'src/common/text_codec.ts',
 ];
 
-/**
- * Imports that break a rule today and are being moved away; each is "from -> to".
- * Keep this empty once the move has landed.
- */
-export const PENDING: readonly string[] = ['src/platform/sim/ble_sim.ts -> sim/protocol.ts'];
+/** Imports that break a rule while a move is under way, each "from -> to"; empty otherwise. */
+export const PENDING: readonly string[] = [];
 
 const LAYERS = ['platform', 'common', 'model', 'service', 'widget', 'view'] as const;
 const RANK: Record<string, number> = {
@@ -133,6 +130,10 @@ function problemOf(edge: ImportEdge): string | null {
     if (OUTSIDE_SRC.has(toTop)) return `src/ never imports from ${toTop}/`;
     if (toTop !== 'src' || isAsset(to) || isTestHelper(from)) return null;
     if (isTestHelper(to)) return isTest(from) ? null : 'only tests import the test helpers';
+    // The browser bundle carries no Node path.
+    if (to.startsWith('src/platform/node/') && !from.startsWith('src/platform/node/') && !isTest(from)) {
+      return 'only tests import the Node platform code';
+    }
     const fromRank = rankOf(from);
     const toRank = rankOf(to);
     if (fromRank === null) return `${from} is in no layer (${LAYERS.join(', ')}, or directly in src/)`;
