@@ -5,19 +5,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { AdapterState } from '../src/platform/ble';
 import { SimulatedBleClient, type WebSocketConstructor } from '../src/platform/sim/ble_sim';
+import { until } from '../src/test/wait';
 import { type Simulation, startSimulation } from './simulation';
 import { NOTIFY_CHARACTERISTIC, SPEAKER_SERVICE, WRITE_CHARACTERISTIC } from './speaker/ble_server';
 
 let sim: Simulation;
 let client: SimulatedBleClient;
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  const deadline = performance.now() + 5000;
-  while (!condition()) {
-    if (performance.now() > deadline) throw new Error(`never happened: ${what}`);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
 
 function post(route: string, body: unknown): Promise<Response> {
   return fetch(`${sim.controlUrl}${route}`, { method: 'POST', body: JSON.stringify(body) });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { AdapterState, BleDevice, ConnectionState } from '../../src/platform/ble';
 import { SimulatedBleClient, type WebSocketConstructor } from '../../src/platform/sim/ble_sim';
+import { until } from '../../src/test/wait';
 import {
   type BleServer,
   NOTIFY_CHARACTERISTIC,
@@ -18,15 +19,6 @@ const TWO = '5A:5A:00:00:00:02';
 let server: BleServer;
 let client: SimulatedBleClient;
 let speakers: SpeakerState[];
-
-/** Waits for socket traffic without any clock: polls once per turn of the event loop. */
-async function until(condition: () => boolean, what: string): Promise<void> {
-  const deadline = performance.now() + 5000;
-  while (!condition()) {
-    if (performance.now() > deadline) throw new Error(`never happened: ${what}`);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
 
 function encode(text: string): Uint8Array {
   return new TextEncoder().encode(text);
