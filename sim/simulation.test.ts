@@ -5,9 +5,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { AdapterState } from '../src/platform/ble';
 import { SimulatedBleClient, type WebSocketConstructor } from '../src/platform/sim/ble_sim';
+import {
+  NOTIFY_CHARACTERISTIC,
+  SPEAKER_SERVICE,
+  WRITE_CHARACTERISTIC,
+} from '../src/platform/speaker_protocol';
 import { until } from '../src/test/wait';
 import { type Simulation, startSimulation } from './simulation';
-import { NOTIFY_CHARACTERISTIC, SPEAKER_SERVICE, WRITE_CHARACTERISTIC } from './speaker/ble_server';
 
 let sim: Simulation;
 let client: SimulatedBleClient;
