@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { AdapterState, BleDevice, ConnectionState } from '../../src/platform/ble';
 import { SimulatedBleClient, type WebSocketConstructor } from '../../src/platform/sim/ble_sim';
-import { until } from '../../src/test/wait';
 import {
   NOTIFY_CHARACTERISTIC,
   SPEAKER_SERVICE,
   speakerServices,
   WRITE_CHARACTERISTIC,
 } from '../../src/platform/speaker_protocol';
+import { until } from '../../src/test/wait';
 import { type BleServer, startBleServer } from './ble_server';
 import { SpeakerState } from './state';
 
