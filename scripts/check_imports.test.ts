@@ -162,6 +162,14 @@ describe('import rules', () => {
       },
       ['import cycle: src/common/a.ts, src/common/b.ts, src/model/c.ts'],
     ],
+    [
+      'files named by their built form',
+      {
+        'src/service/a.ts': "import './b.js';\n",
+        'src/service/b.ts': "import './a';\n",
+      },
+      ['import cycle: src/service/a.ts, src/service/b.ts'],
+    ],
     ['a file importing itself', { 'src/common/a.ts': "import './a';\n" }, ['import cycle: src/common/a.ts']],
   ])('a cycle of %s fails', (_name, files, expected) => {
     expect(checkImports(tree({ ...goodApp, ...files }), [])).toEqual(expected);
