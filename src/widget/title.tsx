@@ -83,3 +83,30 @@ export function PageTitle({ text }: { text: string }) {
     </h1>
   );
 }
+
+export interface ConfigPanelHeadProps {
+  title: string;
+  description: string;
+  /** The back arrow's action: back to the settings menu. */
+  onBack: () => void;
+}
+
+/** Top of a settings sub-panel: back arrow, heading and the explanation under it. */
+export function ConfigPanelHead({ title, description, onBack }: ConfigPanelHeadProps) {
+  useDesignSize();
+  return (
+    <>
+      <IButton
+        label="返回"
+        iconSize={Styles.iconBigSize}
+        icon={(size) => <BackIcon size={size} color={TEXT_COLOR} />}
+        action={onBack}
+        style={{ marginTop: h(40), marginLeft: -8 }}
+      />
+      <h2 style={{ ...Styles.configSubTitleStyle, margin: 0, marginTop: h(40) }}>{title}</h2>
+      <p style={{ ...Styles.configDescStyle, margin: 0, marginTop: h(30), marginBottom: h(30), lineHeight: 1.5 }}>
+        {description}
+      </p>
+    </>
+  );
+}
