@@ -104,7 +104,15 @@ export function ConfigPanelHead({ title, description, onBack }: ConfigPanelHeadP
         style={{ marginTop: h(40), marginLeft: -8 }}
       />
       <h2 style={{ ...Styles.configSubTitleStyle, margin: 0, marginTop: h(40) }}>{title}</h2>
-      <p style={{ ...Styles.configDescStyle, margin: 0, marginTop: h(30), marginBottom: h(30), lineHeight: 1.5 }}>
+      <p
+        style={{
+          ...Styles.configDescStyle,
+          margin: 0,
+          marginTop: h(30),
+          marginBottom: h(30),
+          lineHeight: 1.5,
+        }}
+      >
         {description}
       </p>
     </>

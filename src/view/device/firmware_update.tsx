@@ -45,7 +45,11 @@ export function FirmwareUpdateWidget({ onBack }: { onBack: () => void }) {
       const body = await services.app.fetchVersionInfo(current, true);
       if (!open) return;
       const result = checkUpdate(body, current);
-      setCheck(result.update ? { upToDate: false, field: result.step ?? '' } : { upToDate: true, field: current.trim() });
+      setCheck(
+        result.update
+          ? { upToDate: false, field: result.step ?? '' }
+          : { upToDate: true, field: current.trim() },
+      );
     };
     // A failed cloud request leaves the first look.
     initVersion().catch(() => {});
