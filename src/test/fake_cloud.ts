@@ -5,7 +5,7 @@ import type { FakeBleClient } from '../platform/fake/ble';
 import { HttpError, type HttpRequest, type HttpResponse, type HttpTransport } from '../platform/http';
 import { BaseService, HTTPConfig } from '../service/base_service';
 import { GattService } from '../service/gatt_service';
-import { FakeScreen } from './fake_screen';
+import type { FakeScreen } from './fake_screen';
 
 export const CLOUD_BASE = 'https://cloud.test/api';
 
@@ -51,7 +51,8 @@ export class FakeCloud implements HttpTransport {
     const body = typeof request.body === 'string' ? JSON.parse(request.body) : (request.body ?? null);
     this.calls.push({ method: request.method, path, body, headers: { ...request.headers } });
     const answer = this.answers.get(path.split('?')[0]);
-    if (!answer || 'fail' in answer) throw new HttpError('connect', answer?.fail ?? 'unreachable', request.url);
+    if (!answer || 'fail' in answer)
+      throw new HttpError('connect', answer?.fail ?? 'unreachable', request.url);
     if ('reply' in answer) return answer.reply(request);
     return { status: answer.status ?? 200, headers: {}, url: request.url, text: JSON.stringify(answer.json) };
   }
@@ -63,7 +64,11 @@ export const SPEAKER: BleDevice = { id: 'AA:00:00:00:00:01', name: 'Speaker-1' }
  * Pairs and connects the fake speaker through the link's own scan (fake timers must be on);
  * the speaker answers the connect sequence's last request, so the link counts as live.
  */
-export async function connectSpeaker(screen: FakeScreen, ble: FakeBleClient, device = SPEAKER): Promise<void> {
+export async function connectSpeaker(
+  screen: FakeScreen,
+  ble: FakeBleClient,
+  device = SPEAKER,
+): Promise<void> {
   ble.addDevice(device);
   ble.scanPlan.push([device]);
   const reply = ble.autoReply;

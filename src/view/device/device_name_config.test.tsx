@@ -43,7 +43,8 @@ async function apply(input: HTMLInputElement, text: string) {
   await act(() => vi.advanceTimersByTimeAsync(0));
 }
 
-const cloudNames = () => cloud.callsTo('/equipment/equipmentUpdate').map((c) => (c.body as { name: string }).name);
+const cloudNames = () =>
+  cloud.callsTo('/equipment/equipmentUpdate').map((c) => (c.body as { name: string }).name);
 
 describe('DeviceNameConfigWidget', () => {
   it('starts with the name the app knows', () => {
