@@ -3,9 +3,9 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { States } from '../../common/states';
 import { LeadingType } from '../../common/styles';
-import { PageHead } from '../../widget/title';
 import { FakeCloud } from '../../test/fake_cloud';
 import { renderScreen } from '../../test/screen_harness';
+import { PageHead } from '../../widget/title';
 import { RegisterPage } from './register';
 import { ResetPWDPage } from './reset_pwd';
 
