@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { AppConfig } from '../common/config';
+import { useModels, useScreen } from '../common/contexts';
 import { log } from '../common/log';
 import type { DialogHandle, ScreenHandle } from '../common/screen';
 import { type AppDownloadProcess, States } from '../common/states';
@@ -9,12 +10,11 @@ import { Utils } from '../common/utils';
 import { platform } from '../platform/registry';
 import { AppService } from '../service/app_service';
 import { checkUpdate } from '../service/update_rule';
+import { AgreementLink } from '../widget/agreement_link';
 import { SubmitButton } from '../widget/button';
-import { AgreementLink } from '../widget/contact_dialog';
 import { CheckIcon, RefreshIcon } from '../widget/icons';
 import { ReadOnlyField } from '../widget/input';
 import { PageHead, PageTitle } from '../widget/title';
-import { useModels, useScreen } from './shell/contexts';
 
 const CHECKING = '正在获取...';
 

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { useModels, useScreen } from '../../common/contexts';
 import { useDesignSize } from '../../common/styles';
 import { percentDecodeAscii } from '../../common/text_codec';
 import { ControlEventType } from '../../model/control_event_type';
@@ -7,7 +8,6 @@ import { GattService } from '../../service/gatt_service';
 import { SubmitButton } from '../../widget/button';
 import { Form, StrInput, useForm, useTextController } from '../../widget/input';
 import { ConfigPanelHead } from '../../widget/title';
-import { useModels, useScreen } from '../shell/contexts';
 
 /** Renames the speaker: over the link, in the app and in the cloud's record. */
 export function DeviceNameConfigWidget({ onBack }: { onBack: () => void }) {

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { useModels, useScreen } from '../../common/contexts';
 import { Styles, TEXT_COLOR, useDesignSize } from '../../common/styles';
 import { ControlEventType } from '../../model/control_event_type';
 import { AppService } from '../../service/app_service';
@@ -8,7 +9,6 @@ import { SubmitButton } from '../../widget/button';
 import { CheckIcon, TurnRightIcon } from '../../widget/icons';
 import { ReadOnlyField } from '../../widget/input';
 import { ConfigPanelHead } from '../../widget/title';
-import { useModels, useScreen } from '../shell/contexts';
 
 /** How long the speaker has to answer the version request before the cloud is asked. */
 export const VERSION_WAIT_MS = 1000;

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { useModels, useScreen } from '../../common/contexts';
 import { h, LeadingType, Styles, TEXT_COLOR, useDesignSize } from '../../common/styles';
 import { useModelValue } from '../../common/use_model';
 import { GattService } from '../../service/gatt_service';
@@ -6,7 +7,6 @@ import { IButton } from '../../widget/button';
 import { RemoveIcon } from '../../widget/icons';
 import { ReadOnlyField } from '../../widget/input';
 import { PageHead, PageTitle } from '../../widget/title';
-import { useModels, useScreen } from '../shell/contexts';
 
 const REMOVE_RED = '#DC4259';
 

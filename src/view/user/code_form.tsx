@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { useScreen } from '../../common/contexts';
 import { LeadingType, useDesignSize } from '../../common/styles';
 import type { BaseRes } from '../../model/base_res';
 import { UserService } from '../../service/user_service';
@@ -12,7 +13,6 @@ import {
   VCodeInputGroup,
 } from '../../widget/input';
 import { PageHead, PageTitle } from '../../widget/title';
-import { useScreen } from '../shell/contexts';
 
 export interface CodeFormPageProps {
   /** The page title, also the main button's label. */

@@ -1,11 +1,11 @@
 import { useState } from 'react';
+import { useScreen } from '../../common/contexts';
 import { h, LeadingType, useDesignSize } from '../../common/styles';
 import { UserService } from '../../service/user_service';
+import { AgreementLink } from '../../widget/agreement_link';
 import { SubmitButton, TextBigButton } from '../../widget/button';
-import { AgreementLink } from '../../widget/contact_dialog';
 import { CellInputGroup, Form, PWDInputGroup, useForm, useTextController } from '../../widget/input';
 import { PageHead, PageTitle } from '../../widget/title';
-import { useScreen } from '../shell/contexts';
 
 /** Logs in with a mobile number and a password; leads to registration and password reset. */
 export function LoginPage() {

@@ -1,8 +1,7 @@
-import type { DialogButton, DialogHandle, ScreenHandle } from '../common/screen';
-import { TEXT_COLOR } from '../common/styles';
 import { platform } from '../platform/registry';
 import { AGREEMENT_HTML } from './agreement_html';
-import { TButton } from './button';
+import type { DialogButton, DialogHandle, ScreenHandle } from './screen';
+import { TEXT_COLOR } from './styles';
 
 /**
  * The user agreement and privacy policy. Until the user has agreed it can only be
@@ -33,13 +32,4 @@ export function showUserContactDialog(screen: ScreenHandle): DialogHandle {
     dismissible: false,
   });
   return dialog;
-}
-
-/** The blue link under the login form and on the about page that opens the agreement. */
-export function AgreementLink({ screen }: { screen: ScreenHandle }) {
-  return (
-    <TButton action={() => showUserContactDialog(screen)} style={{ color: '#4899EE', paddingLeft: 0 }}>
-      用户协议和隐私政策
-    </TButton>
-  );
 }
