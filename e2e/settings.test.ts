@@ -147,10 +147,17 @@ describe('accounts', () => {
     await page.getByText('用户:138****0001').waitFor();
     await screenshot(page, 'side-menu-user');
 
+    // The cloud's tokens are 48 hex digits; the browser build keeps credentials in localStorage.
+    const tokensKept = () =>
+      page.evaluate(() =>
+        Object.keys(localStorage).filter((k) => /[0-9a-f]{48}/.test(localStorage.getItem(k) ?? '')),
+      );
+    expect(await tokensKept()).toHaveLength(1);
     await page.getByRole('button', { name: '关于' }).click();
     await page.getByRole('button', { name: '退出登录' }).click();
     await page.getByRole('button', { name: '退出登录' }).waitFor({ state: 'detached' });
     expect(await stored(page, 'userName')).toBe('');
+    await expect.poll(tokensKept).toEqual([]);
     await page.getByRole('button', { name: '返回' }).click();
     await openSideMenu(page);
     await page.getByRole('button', { name: '用户未登录' }).waitFor();
