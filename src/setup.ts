@@ -30,7 +30,9 @@ export function createAppPlatform(): Platform {
     ? new LocalNetworkOnlyTransport(new NativeHttpTransport())
     : new FetchHttpTransport(files);
   const cloudHttp = native ? new NativeHttpTransport() : new FetchHttpTransport(files);
-  const simLink = native ? null : AppConfig.simLinkUrl;
+  // Tested where the build fills it in, so a build without a simulator (every phone build)
+  // leaves the simulated client out of its bundle.
+  const simLink = import.meta.env.VITE_SIM_LINK_URL && !native ? AppConfig.simLinkUrl : null;
   return {
     preferences: new CapacitorPreferences(),
     secureStore: new CapacitorSecureStore(),

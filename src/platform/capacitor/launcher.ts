@@ -1,5 +1,4 @@
 import { AppLauncher } from '@capacitor/app-launcher';
-import { Camera } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { FileOpener } from '@capacitor-community/file-opener';
 import type { GalleryPicker, PackageInstaller, PickedImage, UrlLauncher } from '../launcher';
@@ -16,6 +15,8 @@ export class CapacitorGallery implements GalleryPicker {
   async pickImage(): Promise<PickedImage | null> {
     let photos: Array<{ path?: string; webPath: string; format: string }>;
     try {
+      // Loaded when first needed: most runs never pick a picture.
+      const { Camera } = await import('@capacitor/camera');
       ({ photos } = await Camera.pickImages({ limit: 1, quality: 100 }));
     } catch (e) {
       if (/cancel/i.test(e instanceof Error ? e.message : String(e))) return null;
