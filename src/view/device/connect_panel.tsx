@@ -3,12 +3,14 @@ import { useModels, useScreen } from '../../common/contexts';
 import { getDevicePagerController } from '../../common/device_pager';
 import { log } from '../../common/log';
 import { sp, TEXT_COLOR, useDesignSize, w } from '../../common/styles';
+import { useModelValue } from '../../common/use_model';
 import { Utils } from '../../common/utils';
 import eqPicture from '../../images/eq.png';
 import searchingPicture from '../../images/varno_icon.gif';
 import speakerPicture from '../../images/varno_icon.png';
 import { GattService } from '../../service/gatt_service';
 import { ScreenServerError, ScreenService } from '../../service/screen_service';
+import { vibrateAfterPress } from '../../widget/button';
 
 const COUNTDOWN_START = 5;
 
@@ -26,6 +28,7 @@ export interface ConnectButtonProps {
 export function ConnectButton({ connected, action, rearmMs = 500, vibrateMs = 30 }: ConnectButtonProps) {
   useDesignSize();
   const { deviceDetailPaging } = useModels();
+  const pageIndex = useModelValue(deviceDetailPaging, (m) => m.index);
   const armed = useRef(true);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
@@ -35,7 +38,7 @@ export function ConnectButton({ connected, action, rearmMs = 500, vibrateMs = 30
     [],
   );
 
-  const picture = !connected ? searchingPicture : deviceDetailPaging.index === 0 ? eqPicture : speakerPicture;
+  const picture = !connected ? searchingPicture : pageIndex === 0 ? eqPicture : speakerPicture;
   const size = w(100);
   return (
     <button
@@ -43,7 +46,7 @@ export function ConnectButton({ connected, action, rearmMs = 500, vibrateMs = 30
       aria-label="连接音箱"
       data-testid="connect-button"
       onClick={() => {
-        void Utils.vibrate(vibrateMs);
+        vibrateAfterPress(vibrateMs);
         if (!action || !armed.current) return;
         action();
         armed.current = false;
@@ -82,6 +85,8 @@ export function ConnectPanel({ connecting, deviceName }: ConnectPanelProps) {
   const screen = useScreen();
   const models = useModels();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const pageIndex = useModelValue(models.deviceDetailPaging, (m) => m.index);
+  const switchOn = useModelValue(models.deviceParams, (m) => m.screen_switch);
   const [gatt] = useState(() => {
     log('detail initState');
     return GattService.getInstance(screen);
@@ -191,7 +196,6 @@ export function ConnectPanel({ connecting, deviceName }: ConnectPanelProps) {
     void screenSwitch(on ? '1' : '0');
   };
 
-  const switchOn = models.deviceParams.screen_switch;
   return (
     <div
       data-testid="connect-panel"
@@ -212,10 +216,11 @@ export function ConnectPanel({ connecting, deviceName }: ConnectPanelProps) {
           {deviceName}
         </div>
         <div data-testid="connect-status" style={{ fontSize: sp(46), color: TEXT_COLOR }}>
-          {status.current}
+          {/* A live link is told as such even while a scan counts down beside it. */}
+          {connecting ? '设备已连接' : status.current}
         </div>
       </div>
-      {models.deviceDetailPaging.index === 2 && (
+      {pageIndex === 2 && (
         // biome-ignore lint/a11y/noStaticElementInteractions: the area only vibrates; the switch inside is the control
         // biome-ignore lint/a11y/useKeyWithClickEvents: the switch inside takes the keys
         <div

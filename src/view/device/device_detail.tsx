@@ -3,7 +3,7 @@ import { useModels } from '../../common/contexts';
 import { publishDevicePager, registerDeviceDetail } from '../../common/device_pager';
 import { log } from '../../common/log';
 import { designScreenSize, h, Styles, sp, useDesignSize, w } from '../../common/styles';
-import { useModel } from '../../common/use_model';
+import { useModelValue } from '../../common/use_model';
 import logoPicture from '../../images/varno.png';
 import { BottomDragWidget, BottomDrawer, DragContainer } from '../../widget/drawer';
 import { Pager, PagerController } from '../../widget/pager';
@@ -23,7 +23,7 @@ function PanelPlaceholder({ title }: { title: string }) {
 export function DeviceDetailWidget() {
   useDesignSize();
   const models = useModels();
-  const { connecting, deviceName } = useModel(models.connectStates);
+  const connecting = useModelValue(models.connectStates, (m) => m.connecting);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const self = useRef({ redraw });
 
@@ -54,7 +54,7 @@ export function DeviceDetailWidget() {
     </div>
   );
 
-  const panel = <ConnectPanel connecting={connecting} deviceName={deviceName} />;
+  const panel = <DevicePanel connecting={connecting} />;
   const screenHeight = designScreenSize().height;
   const drawerHeight = connecting ? screenHeight * 0.89 : h(373);
   const shownHeight = h(355);
@@ -88,6 +88,13 @@ export function DeviceDetailWidget() {
       />
     </div>
   );
+}
+
+/** The connection panel with the speaker's name, which it alone redraws for. */
+function DevicePanel({ connecting }: { connecting: boolean }) {
+  const { connectStates } = useModels();
+  const deviceName = useModelValue(connectStates, (m) => m.deviceName);
+  return <ConnectPanel connecting={connecting} deviceName={deviceName} />;
 }
 
 interface DevicePagerProps {
