@@ -30,11 +30,17 @@ interface Mark {
 interface Watch {
   sockets: Mark[][];
   clicks: number[];
+  /** Resolves when the app's link has the answer to the connect sequence's last request. */
+  answered: Promise<void>;
 }
 
 /** Runs in the page before its own scripts: times every link message and every click. */
 function watchPage(): void {
-  const watch: Watch = { sockets: [], clicks: [] };
+  let answer = () => {};
+  const answered = new Promise<void>((resolve) => {
+    answer = resolve;
+  });
+  const watch: Watch = { sockets: [], clicks: [], answered };
   (window as unknown as { __watch: Watch }).__watch = watch;
   const text = (value: unknown) =>
     Array.isArray(value) ? new TextDecoder().decode(Uint8Array.from(value as number[])) : undefined;
@@ -47,7 +53,9 @@ function watchPage(): void {
       (this as unknown as { __marks: Mark[] }).__marks = marks;
       this.addEventListener('message', (event: MessageEvent) => {
         const message = JSON.parse(String(event.data)) as { t: string; value?: unknown };
-        marks.push({ at: performance.now(), kind: `in:${message.t}`, text: text(message.value) });
+        const mark = { at: performance.now(), kind: `in:${message.t}`, text: text(message.value) };
+        marks.push(mark);
+        if (marks === watch.sockets[0] && mark.kind === 'in:value' && mark.text === '0') answer();
       });
     }
     override send(data: string): void {
@@ -209,21 +217,19 @@ async function main(): Promise<void> {
           }
           await p.page.goto(server.url);
           await p.page.getByRole('button', { name: '添加新设备' }).click();
-          let span: { start: number; end: number } | null = null;
-          const deadline = Date.now() + 30_000;
-          while (!span && Date.now() < deadline) {
-            await p.page.waitForTimeout(100);
-            span = sequenceSpan(await appMarks(p.page));
-          }
-          if (!span) {
-            await p.page.screenshot({ path: join(tmpdir(), 'bench-connect-failed.png') });
-            console.log(
-              JSON.stringify(
-                await p.page.evaluate(() => (window as unknown as { __watch: Watch }).__watch),
-              ).slice(0, 3000),
-            );
-            throw new Error('the app did not finish its connect sequence');
-          }
+          // Waited for in the page, without polling it: nothing of the bench runs there meanwhile.
+          const done = await p.page
+            .evaluate(
+              (ms) =>
+                Promise.race([
+                  (window as unknown as { __watch: Watch }).__watch.answered.then(() => true),
+                  new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms)),
+                ]),
+              30_000,
+            )
+            .catch(() => false);
+          const span = done ? sequenceSpan(await appMarks(p.page)) : null;
+          if (!span) throw new Error('the app did not finish its connect sequence');
           const app = span.end - span.start;
           // A second after the speaker answered, the panel must say so.
           await p.page.waitForTimeout(1200);

@@ -117,7 +117,8 @@ function PageSlot({ testId, shift, children }: { testId: string; shift: number; 
   const watch = useRef<{ observer: ResizeObserver | null; child: Element | null; update: () => void } | null>(
     null,
   );
-  // One observer for the slot's life: it tells when the slot or its page changes size.
+  // One observer for the slot's life. It reports every watched element once after the next
+  // layout and on every change of size, when reading the sizes forces no extra layout.
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
@@ -132,8 +133,7 @@ function PageSlot({ testId, shift, children }: { testId: string; shift: number; 
       watch.current = null;
     };
   }, []);
-  // A page drawn anew may bring another root element: watch that one instead, and measure
-  // only then, not on every redraw.
+  // A page drawn anew may bring another root element: watch that one instead.
   useLayoutEffect(() => {
     const w = watch.current;
     const child = ref.current?.firstElementChild ?? null;
@@ -141,7 +141,8 @@ function PageSlot({ testId, shift, children }: { testId: string; shift: number; 
     if (w.child) w.observer?.unobserve(w.child);
     if (child) w.observer?.observe(child);
     w.child = child;
-    w.update();
+    // Without an observer, measure now: the only chance.
+    if (!w.observer) w.update();
   });
   return (
     <div

@@ -114,8 +114,8 @@ export function ConnectPanel({ connecting, deviceName }: ConnectPanelProps) {
     if (ticker.current !== null) clearInterval(ticker.current);
     scanning.current = true;
     countdown.current = COUNTDOWN_START;
-    // Drawn at once, so the button has no action for the whole countdown.
-    redraw();
+    // Nothing shows the change before the first tick; a redraw now would only hold up the
+    // scan's start (the press below is refused meanwhile without it).
     ticker.current = setInterval(() => {
       status.current = `正在尝试连接设备${'.'.repeat(3 - (countdown.current % 4))}`;
       countdown.current -= 1;
@@ -141,7 +141,11 @@ export function ConnectPanel({ connecting, deviceName }: ConnectPanelProps) {
     startScan();
   };
 
-  const _onPressed = () => startScan();
+  const _onPressed = () => {
+    // The button may still carry this action from before the countdown's first redraw.
+    if (scanning.current) return;
+    startScan();
+  };
 
   // After every build: look again in a second whether the speaker needs a scan.
   useEffect(() => {
