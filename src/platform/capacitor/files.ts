@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import type { FileService } from '../files';
+import type { FileService, FileUrl } from '../files';
 
 const CHUNK = 0x8000;
 
@@ -68,6 +68,14 @@ export class CapacitorFiles implements FileService {
     }
   }
 
+  async isFile(path: string): Promise<boolean> {
+    try {
+      return (await Filesystem.stat(await this.target(path))).type === 'file';
+    } catch {
+      return false;
+    }
+  }
+
   async mkdir(path: string, recursive = false): Promise<void> {
     const target = await this.target(path);
     if (target.directory !== undefined && target.path === '') {
@@ -118,6 +126,40 @@ export class CapacitorFiles implements FileService {
       to: dst.path,
       toDirectory: dst.directory,
     });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const src = await this.target(from);
+    const dst = await this.target(to);
+    const options = { from: src.path, directory: src.directory, to: dst.path, toDirectory: dst.directory };
+    try {
+      await Filesystem.rename(options);
+    } catch (e) {
+      // The phones' file managers refuse to move onto an existing file; the browser's replaces it.
+      if (!(await this.isFile(from)) || !(await this.isFile(to))) throw e;
+      await Filesystem.deleteFile(dst);
+      await Filesystem.rename(options);
+    }
+  }
+
+  async fileUrl(path: string): Promise<FileUrl> {
+    if (Capacitor.isNativePlatform()) {
+      // The web view reads the file itself through its own scheme: nothing to hold or free.
+      const { uri } = await Filesystem.getUri(await this.target(path));
+      return { url: Capacitor.convertFileSrc(uri), release: () => undefined };
+    }
+    // The browser keeps files in IndexedDB, which an image element cannot address.
+    const bytes = await this.readBytes(path);
+    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    let released = false;
+    return {
+      url,
+      release: () => {
+        if (released) return;
+        released = true;
+        URL.revokeObjectURL(url);
+      },
+    };
   }
 
   async delete(path: string): Promise<void> {
