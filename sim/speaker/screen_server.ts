@@ -53,6 +53,8 @@ export interface ReplyRule {
   body?: string;
   /** Send half of the picture, then drop the connection ("image" only). */
   cutHalfWay?: boolean;
+  /** Send the picture in pieces of 16 kB with this pause between them ("image" only). */
+  pieceDelayMs?: number;
 }
 
 export interface ScreenServerControl {
@@ -143,6 +145,8 @@ const CONTENT_TYPES: Record<string, string> = {
   '.gif': 'image/gif',
   '.webp': 'image/webp',
 };
+
+const PIECE = 16 * 1024;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -408,6 +412,15 @@ export async function startScreenServer(opts: ScreenServerOptions): Promise<Scre
       res.write(data.subarray(0, Math.floor(data.length / 2)));
       await sleep(20);
       res.socket?.destroy();
+      return;
+    }
+    if (rule?.pieceDelayMs !== undefined) {
+      res.writeHead(200, { 'content-type': type, 'content-length': String(data.length) });
+      for (let at = 0; at < data.length; at += PIECE) {
+        res.write(data.subarray(at, at + PIECE));
+        await sleep(rule.pieceDelayMs);
+      }
+      res.end();
       return;
     }
     send(res, 200, data, type);

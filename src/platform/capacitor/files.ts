@@ -145,7 +145,11 @@ export class CapacitorFiles implements FileService {
   async fileUrl(path: string): Promise<FileUrl> {
     if (Capacitor.isNativePlatform()) {
       // The web view reads the file itself through its own scheme: nothing to hold or free.
-      const { uri } = await Filesystem.getUri(await this.target(path));
+      const target = await this.target(path);
+      const uri =
+        target.directory === undefined
+          ? target.path
+          : (await Filesystem.getUri({ path: target.path, directory: target.directory })).uri;
       return { url: Capacitor.convertFileSrc(uri), release: () => undefined };
     }
     // The browser keeps files in IndexedDB, which an image element cannot address.
