@@ -45,7 +45,7 @@ export class FakeFiles implements FileService {
   private readonly dirs = new Set<string>(['/', '/docs', '/external']);
   /** Return an error to make that operation fail on that path. */
   failOn: ((op: FileOp, path: string) => Error | null) | null = null;
-  /** Every operation asked for, in order (the source path for copy and rename). */
+  /** Every operation asked for, in order, with its path as given (the source for copy and rename). */
   readonly operations: Array<{ op: FileOp; path: string }> = [];
   private readonly urls = new Map<string, string>();
   private urlCount = 0;
@@ -190,8 +190,9 @@ export class FakeFiles implements FileService {
   }
 
   private check(op: FileOp, path: string): string {
+    // Recorded as asked, so a test sees a bad path even when it is refused.
+    this.operations.push({ op, path });
     const p = normalize(path);
-    this.operations.push({ op, path: p });
     const error = this.failOn?.(op, p);
     if (error) throw error;
     return p;
