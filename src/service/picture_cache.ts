@@ -29,12 +29,18 @@ export class PictureCache extends ChangeNotifier {
   }
 
   private _listItem: readonly string[] = [];
+  private _revisions: ReadonlyMap<string, number> = new Map();
   /** What each running reload must keep besides what it finds. */
   private readonly _reloads = new Set<Set<string>>();
 
   /** Full paths of the cached pictures in grid order; a new array after every change. */
   get listItem(): readonly string[] {
     return this._listItem;
+  }
+
+  /** How often each path was stored over again (new bytes under the same name). */
+  get revisions(): ReadonlyMap<string, number> {
+    return this._revisions;
   }
 
   /** The documents directory followed by "/screen_images/". */
@@ -179,6 +185,9 @@ export class PictureCache extends ChangeNotifier {
     } catch (e) {
       await files.delete(temporary).catch(() => undefined);
       throw e;
+    }
+    if (this._listItem.includes(path)) {
+      this._revisions = new Map(this._revisions).set(path, (this._revisions.get(path) ?? 0) + 1);
     }
     this._add(path);
     this.notifyListeners();

@@ -319,7 +319,7 @@ describe('download', () => {
 describe('upload of bytes already read', () => {
   it('sends the given bytes without reading the file again', async () => {
     const picture = Uint8Array.from({ length: 5000 }, (_, i) => i % 7);
-    expect(await service.postFile('/docs/picked/gone.png', 'gone.png', picture)).toBe('success');
+    expect(await service.postFile('/docs/picked/gone.png', 'gone.png', { data: picture })).toBe('success');
     expect((await readFile(join(pictureDir, 'gone.png'))).equals(picture)).toBe(true);
     expect(p.fakes.files.operations.filter((o) => o.op === 'readBytes')).toEqual([]);
   });

@@ -12,6 +12,13 @@ import { GattService } from './gatt_service';
 /** A command the speaker took with a 2xx other than 200: the caller does nothing. */
 export type CommandOutcome = 'success' | 'neither';
 
+export interface UploadOptions {
+  /** The picture's bytes, when the caller has read them already. */
+  data?: Uint8Array;
+  /** (bytes sent, total); total -1 when unknown. */
+  onProgress?: (sent: number, total: number) => void;
+}
+
 /** A failed screen server request; `status` is the reply's, null when none arrived. */
 export class ScreenServerError extends Error {
   constructor(
@@ -100,9 +107,9 @@ export class ScreenService {
    * Uploads the picture at path under the file name name. A caller that keeps the picture
    * (the cache) reads it once and passes the bytes, so what it keeps is what was sent.
    */
-  async postFile(path: string, name: string, data?: Uint8Array): Promise<CommandOutcome> {
+  async postFile(path: string, name: string, options: UploadOptions = {}): Promise<CommandOutcome> {
     const fileName = safeFileName(name);
-    const body = data ?? (await platform().files.readBytes(path));
+    const body = options.data ?? (await platform().files.readBytes(path));
     const res = await this._send({
       method: 'POST',
       url: `${this.base}upload`,
@@ -117,6 +124,7 @@ export class ScreenService {
       onSendProgress: (sent, total) => {
         if (total !== -1) log(`${percent(sent, total)}%`);
         log(`received = ${sent}`);
+        options.onProgress?.(sent, total);
       },
     });
     log(`response = ${res.text ?? ''}`);
