@@ -61,6 +61,14 @@ describe.each([
     expect(text(await files.readBytes('/docs/dir/a.png'))).toBe('old');
   });
 
+  it('writes files into one new directory at the same time', async () => {
+    const names = ['a', 'b', 'c', 'd'];
+    await Promise.all(names.map((n) => files.writeBytes(`/docs/new/deeper/${n}`, bytes(n))));
+    await Promise.all(names.map(() => files.mkdir('/docs/made/at/once', true)));
+    expect((await files.list('/docs/new/deeper')).sort()).toEqual(names);
+    expect(await files.exists('/docs/made/at/once')).toBe(true);
+  });
+
   it('tells a regular file from a directory and a missing path', async () => {
     await files.writeBytes('/docs/dir/a.png', bytes('a'));
     expect(await files.isFile('/docs/dir/a.png')).toBe(true);

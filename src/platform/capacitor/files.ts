@@ -82,11 +82,16 @@ export class CapacitorFiles implements FileService {
       if (recursive) return;
       throw new Error(`directory exists: ${path}`);
     }
-    try {
-      await Filesystem.mkdir({ ...target, recursive });
-    } catch (e) {
-      if (recursive && (await this.isDirectory(target))) return;
-      throw e;
+    // In the browser two writes into one new directory race to make it, and the loser's
+    // plugin call fails although the directory is there: try again from where it got.
+    for (let tries = path.split('/').length; ; tries--) {
+      try {
+        await Filesystem.mkdir({ ...target, recursive });
+        return;
+      } catch (e) {
+        if (recursive && (await this.isDirectory(target))) return;
+        if (!recursive || tries <= 0) throw e;
+      }
     }
   }
 
@@ -102,12 +107,14 @@ export class CapacitorFiles implements FileService {
   }
 
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
+    await this.makeParent(path);
     await Filesystem.writeFile({ ...(await this.target(path)), data: bytesToBase64(data), recursive: true });
   }
 
   async appendBytes(path: string, data: Uint8Array): Promise<void> {
     const target = await this.target(path);
     if (!(await this.exists(path))) {
+      await this.makeParent(path);
       await Filesystem.writeFile({ ...target, data: bytesToBase64(data), recursive: true });
       return;
     }
@@ -118,8 +125,7 @@ export class CapacitorFiles implements FileService {
     const src = await this.target(from);
     const dst = await this.target(to);
     // The plugin wants the destination's directory to exist already.
-    const parent = trimSlashes(to).slice(0, trimSlashes(to).lastIndexOf('/'));
-    if (parent) await this.mkdir(parent, true);
+    await this.makeParent(to);
     await Filesystem.copy({
       from: src.path,
       directory: src.directory,
@@ -176,6 +182,11 @@ export class CapacitorFiles implements FileService {
     }
     if (type === 'directory') await Filesystem.rmdir({ ...target, recursive: true });
     else await Filesystem.deleteFile(target);
+  }
+
+  private async makeParent(path: string): Promise<void> {
+    const parent = trimSlashes(path).slice(0, trimSlashes(path).lastIndexOf('/'));
+    if (parent) await this.mkdir(parent, true);
   }
 
   private async isDirectory(target: Target): Promise<boolean> {
