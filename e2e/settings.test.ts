@@ -1,9 +1,10 @@
 // The settings and account screens in a phone-sized Chromium against the simulator and the
 // local cloud: accounts, renaming the speaker, its firmware update, the about page and
 // removing the speaker.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Stack, screenshot, startStack } from './harness';
+import { openApp, stored } from './preferences';
 
 let stack: Stack;
 
@@ -15,26 +16,10 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-/** The agreement already accepted, so its dialog stays away. */
-async function agreeBeforeStart(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    if (sessionStorage.getItem('e2e-seeded')) return;
-    sessionStorage.setItem('e2e-seeded', '1');
-    localStorage.setItem('CapacitorStorage.showContact', JSON.stringify({ t: 'bool', v: false }));
-  });
-}
-
-async function openApp(): Promise<Page> {
-  const { context, page } = await stack.newPhone();
-  await agreeBeforeStart(context);
-  await page.goto(stack.appUrl);
+async function openHome(): Promise<Page> {
+  const { page } = await openApp(stack);
   await page.getByTestId('home').waitFor();
   return page;
-}
-
-async function stored(page: Page, key: string): Promise<unknown> {
-  const raw = await page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
-  return raw === null ? null : (JSON.parse(raw) as { v: unknown }).v;
 }
 
 /** Waits for the short notice with this text (it shows for one second only). */
@@ -110,7 +95,7 @@ describe('accounts', () => {
   const MOBILE = '13800000001';
 
   it('registers from the login page, shows the masked user, logs out on the about page', async () => {
-    const page = await openApp();
+    const page = await openHome();
     await openSideMenu(page);
     await page.getByRole('button', { name: '用户未登录' }).click();
     await screenshot(page, 'login');
@@ -164,7 +149,7 @@ describe('accounts', () => {
   });
 
   it('refuses a wrong password, resets it and logs in with the new one', async () => {
-    const page = await openApp();
+    const page = await openHome();
     await openSideMenu(page);
     await page.getByRole('button', { name: '用户未登录' }).click();
     await fill(page, '手机号:', MOBILE);
@@ -197,7 +182,7 @@ describe('the paired speaker', () => {
   beforeAll(async () => {
     await stack.sim.cloud.control.setVersion({ channelType: 3, lastVersion: '1.0.1' });
     await stack.sim.cloud.control.setVersion({ channelType: 2, lastVersion: '1.1.0' });
-    page = await openApp();
+    page = await openHome();
     await registerThroughLogin(page, MOBILE, 'secret1');
     await page.getByRole('button', { name: '返回' }).click();
     await pairSpeaker(page);
