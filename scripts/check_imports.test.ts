@@ -47,7 +47,8 @@ const goodApp: Record<string, string> = {
   'sim/server.ts':
     "import { SERVICE } from '../src/platform/speaker_protocol';\nimport type { Ble } from '../src/platform/ble';\n" +
     'export const server = (b?: Ble) => [SERVICE, b];\n',
-  'sim/server.test.ts': "import type {} from '../src/platform/ble';\nimport '../src/platform/ble';\n",
+  'sim/server.test.ts':
+    "import type {} from '../src/platform/ble';\nimport '../src/platform/ble';\nimport '../src/test/harness';\n",
   'e2e/app.test.ts': "import { link } from '../src/service/link';\nlink();\n",
 };
 
@@ -123,6 +124,12 @@ describe('import rules', () => {
       'src/platform/bad.ts',
       "import '../../scripts/gen';",
       'src/ never imports from scripts/',
+    ],
+    [
+      'sim code importing a test helper',
+      'sim/bad.ts',
+      "import { harness } from '../src/test/harness';",
+      'sim/ imports only the shared',
     ],
     [
       'sim importing app code',

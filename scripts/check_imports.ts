@@ -149,8 +149,8 @@ function problemOf(edge: ImportEdge): string | null {
   }
   if (fromTop === 'sim' && toTop === 'src') {
     if (SHARED_WITH_SIM.includes(to) || edge.typeOnly) return null;
-    // The simulator's own tests drive it with the app's platform clients.
-    if (isTest(from) && to.startsWith('src/platform/')) return null;
+    // The simulator's own tests drive it with the app's platform clients and the shared test helpers.
+    if (isTest(from) && (to.startsWith('src/platform/') || isTestHelper(to))) return null;
     return 'sim/ imports only the shared protocol modules of src/ (and types)';
   }
   return null;

@@ -10,6 +10,7 @@ import { FakeBleClient } from '../../platform/fake/ble';
 import type { HttpRequest, HttpResponse } from '../../platform/http';
 import { GattService } from '../../service/gatt_service';
 import { renderScreen, type ScreenHarness } from '../../test/screen_harness';
+import { advance } from '../../test/wait';
 import { ConnectButton, ConnectPanel } from './connect_panel';
 
 /** Draws the panel the way the device page does: rebuilt on every ConnectStates change. */
@@ -40,12 +41,6 @@ function start(setup: (h: ScreenHarness['models']) => void = () => {}): ScreenHa
         },
       },
     },
-  });
-}
-
-async function advance(ms: number) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
   });
 }
 
@@ -80,7 +75,7 @@ describe('ConnectPanel scanning', () => {
     await advance(999);
     expect(ble.scans).toHaveLength(0);
     await advance(1);
-    expect(logs).toContain('_blueService.startScan');
+    expect(ble.scans).toHaveLength(1);
     const texts: (string | null)[] = [];
     for (let i = 0; i < 7; i++) {
       await advance(1000);
@@ -147,11 +142,12 @@ describe('ConnectPanel scanning', () => {
     await advance(600);
     press();
     await advance(10000);
-    expect(logs.filter((l) => l === '_blueService.startScan')).toHaveLength(1);
+    expect(ble.scans).toHaveLength(1);
     expect(platform.fakes.vibration.calls.map((c) => c.durationMs)).toEqual([30, 30, 30, 30]);
     // Once the countdown is over, the button scans again.
     press();
-    expect(logs.filter((l) => l === '_blueService.startScan')).toHaveLength(2);
+    await advance(0);
+    expect(ble.scans).toHaveLength(2);
   });
 });
 
