@@ -12,16 +12,12 @@ import { installFakePlatform } from '../src/platform/fake';
 import { NodeFetchHttpTransport } from '../src/platform/node/http_fetch';
 import { PictureCache } from '../src/service/picture_cache';
 import { ScreenService } from '../src/service/screen_service';
+import { fixed, goalLine, median } from './figures';
 
 const PICTURES = 100;
 const SIZE = 200 * 1024;
 const ROUNDS = 21;
 const GOAL = 1.2;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 /** Resolves once the cache lists every picture. */
 function listed(cache: PictureCache, count: number): Promise<void> {
@@ -104,9 +100,7 @@ async function main(): Promise<void> {
   console.log(
     `plain parallel download of the same files: ${plainMs.toFixed(0)} ms (median of ${ROUNDS - 1})`,
   );
-  console.log(
-    `picture cache sync: ratio ${ratio.toFixed(2)} (goal ${GOAL}): ${ratio <= GOAL ? 'met' : 'not met'}`,
-  );
+  console.log(goalLine('picture cache sync', `ratio ${fixed(ratio)}`, ratio, GOAL));
 }
 
 void main();

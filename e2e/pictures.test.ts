@@ -1,9 +1,10 @@
 // The screensaver picture page (page 2 of the device pager) in a phone-sized Chromium
 // against the simulated speaker and its screen server.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { seedPictures } from '../sim/speaker/screen_server';
 import { type Stack, screenshot, startStack } from './harness';
+import { agreed, openApp } from './preferences';
 
 let stack: Stack;
 
@@ -30,29 +31,14 @@ beforeEach(async () => {
   for (const [name, data] of seedPictures(1)) await control.addPicture(name, data);
 });
 
-/** Stored settings in the preferences' encoding, written once per tab before the first start. */
-async function seedPairing(context: BrowserContext): Promise<void> {
-  const values: Record<string, unknown> = {
-    showContact: { t: 'bool', v: false },
+/** The app, reconnected to the paired speaker, on the picture page. */
+async function openPicturePage(): Promise<Page> {
+  const { page } = await openApp(stack, {
+    ...agreed,
     connected: { t: 'bool', v: true },
     deviceName: { t: 'string', v: 'Speaker-1' },
     hardwareId: { t: 'string', v: speaker().id },
-  };
-  await context.addInitScript(
-    (entries: Array<[string, string]>) => {
-      if (sessionStorage.getItem('e2e-seeded')) return;
-      sessionStorage.setItem('e2e-seeded', '1');
-      for (const [key, value] of entries) localStorage.setItem(`CapacitorStorage.${key}`, value);
-    },
-    Object.entries(values).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]),
-  );
-}
-
-/** The app, reconnected to the paired speaker, on the picture page. */
-async function openPicturePage(): Promise<Page> {
-  const { context, page } = await stack.newPhone();
-  await seedPairing(context);
-  await page.goto(stack.appUrl);
+  });
   await expect
     .poll(() => page.getByTestId('connect-status').textContent(), { timeout: 20000 })
     .toBe('设备已连接');
