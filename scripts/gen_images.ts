@@ -268,7 +268,7 @@ function searchingIcon(): Buffer {
 /** The picture grid's add tile: a plus in a light rounded frame. */
 function uploadTile() {
   const S = 210;
-  const frame = (x, y) => {
+  const frame = (x: number, y: number) => {
     const r = 24;
     const qx = Math.max(Math.abs(x - S / 2) - (S / 2 - 8 - r), 0);
     const qy = Math.max(Math.abs(y - S / 2) - (S / 2 - 8 - r), 0);
