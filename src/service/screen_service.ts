@@ -34,6 +34,10 @@ export function baseAddress(deviceParams: Pick<DeviceParams, 'ip'>): string {
 // request for minutes.
 const CONNECT_TIMEOUT_MS = 10000;
 const RECEIVE_TIMEOUT_MS = 30000;
+// Replies by kind: a command's is a small JSON object (a long picture list included), a
+// picture a few megabytes at most.
+const JSON_REPLY_MAX_BYTES = 1024 * 1024;
+const PICTURE_MAX_BYTES = 32 * 1024 * 1024;
 
 const INTEGER = /^\s*[+-]?\d+\s*$/;
 
@@ -113,6 +117,7 @@ export class ScreenService {
       method: 'GET',
       url: `${this.base}image?name=${encodeURIComponent(name)}`,
       saveToFile: savePath,
+      maxReplyBytes: PICTURE_MAX_BYTES,
       onReceiveProgress: (received, total) => {
         if (total !== -1) log(`下载进度${percent(received, total)}%`);
       },
@@ -198,6 +203,7 @@ export class ScreenService {
         responseType: 'text',
         connectTimeoutMs: CONNECT_TIMEOUT_MS,
         receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+        maxReplyBytes: JSON_REPLY_MAX_BYTES,
         ...request,
       });
     } catch (e) {
