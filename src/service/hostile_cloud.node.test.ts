@@ -1,9 +1,10 @@
+import { createHash } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setConsoleLogging } from '../common/log';
 import { createModels, type Models, States } from '../common/states';
-import { installFakePlatform } from '../platform/fake';
+import { type FakePlatform, installFakePlatform } from '../platform/fake';
 import type { HttpTransport } from '../platform/http';
 import { NodeFetchHttpTransport } from '../platform/node/http_fetch';
 import { AppService } from './app_service';
@@ -26,6 +27,9 @@ let answer: Answer;
 const collected: string[] = [];
 const timers = new Set<ReturnType<typeof setTimeout>>();
 let models: Models;
+let fake: FakePlatform;
+/** Requests the cloud received, oldest first. */
+const asked: string[] = [];
 /** Resolves when the reply being received next reports bytes. */
 let nextBytes: () => Promise<void>;
 
@@ -37,6 +41,7 @@ async function listen(server: http.Server): Promise<string> {
 beforeAll(async () => {
   setConsoleLogging(false);
   cloud = http.createServer((req, res) => {
+    asked.push(`${req.method} ${req.url}`);
     req.resume();
     req.on('end', () => answer(req, res));
   });
@@ -67,7 +72,7 @@ beforeEach(() => {
     new Promise((resolve) => {
       arrived = resolve;
     });
-  installFakePlatform({ cloudHttp });
+  fake = installFakePlatform({ cloudHttp });
   HTTPConfig.setBaseUrl(`${cloudOrigin}/api`);
   models = createModels();
 });
@@ -77,6 +82,7 @@ afterEach(async () => {
   for (const t of timers) clearTimeout(t);
   timers.clear();
   collected.length = 0;
+  asked.length = 0;
   await States.flush();
 });
 
@@ -147,5 +153,54 @@ describe('a cloud that drips or floods its reply', () => {
     answer = (_req, res) =>
       res.end(JSON.stringify({ status: 200, msg: padding, body: { lastVersion: '9.9.9' } }));
     await expect(versionQuery()).rejects.toThrow(/tooLarge/);
+  });
+});
+
+describe('an update package that is not the package', () => {
+  const PACKAGE = Buffer.from('PK\u0003\u0004 the real package');
+  const PACKAGE_MD5 = createHash('md5').update(PACKAGE).digest('hex');
+  const TARGET = '/external/varno_v1.1.0.apk';
+  const apkUrl = () => `${cloudOrigin}/api/download/varno.apk`;
+  const download = (url: string, md5?: string) =>
+    AppService.getInstance({ models }).downloadAndroid(url, '1.1.0', md5);
+  const serve = (status: number, body: string | Buffer) => {
+    answer = (_req, res) => res.writeHead(status, { 'content-length': Buffer.byteLength(body) }).end(body);
+  };
+
+  it.each([
+    ['a 206 of 10 bytes', 206, '0123456789', undefined],
+    ['a 203 page', 203, '<html>offline</html>', undefined],
+    ['a page that is not the package of the record', 200, '<html>captive portal</html>', PACKAGE_MD5],
+    ['a refusal', 404, 'none', PACKAGE_MD5],
+  ])('%s gives no file and leaves none behind', async (_, status, body, md5) => {
+    serve(status, body);
+    expect(await download(apkUrl(), md5)).toBeNull();
+    expect(fake.fakes.files.allFiles()).toEqual([]);
+  });
+
+  it('an earlier file of the same version does not survive a failed download', async () => {
+    await fake.fakes.files.writeBytes(TARGET, Uint8Array.of(1, 2, 3));
+    serve(200, 'not it');
+    expect(await download(apkUrl(), PACKAGE_MD5)).toBeNull();
+    expect(await fake.fakes.files.exists(TARGET)).toBe(false);
+  });
+
+  it.each([
+    ['plain http to another machine', 'http://192.0.2.10/varno.apk'],
+    ['another scheme', 'ftp://192.0.2.10/varno.apk'],
+  ])('refuses %s without asking it', async (_, url) => {
+    expect(await download(url)).toBeNull();
+    expect(asked).toEqual([]);
+    expect(fake.fakes.files.allFiles()).toEqual([]);
+  });
+
+  it.each([
+    ['its md5', PACKAGE_MD5],
+    ['its md5 in capitals with spaces', ` ${PACKAGE_MD5.toUpperCase()} `],
+    ['no md5', ''],
+  ])('takes a whole 200 reply matching a record with %s', async (_, md5) => {
+    serve(200, PACKAGE);
+    expect(await download(apkUrl(), md5)).toBe(TARGET);
+    expect(Buffer.from(fake.fakes.files.fileBytes(TARGET)!)).toEqual(PACKAGE);
   });
 });
