@@ -2,6 +2,8 @@ import { useState } from 'react';
 import { h, Styles, TEXT_COLOR, useDesignSize } from '../../common/styles';
 import { Utils } from '../../common/utils';
 import { BackIcon, RightArrowIcon } from '../../widget/icons';
+import { DeviceNameConfigWidget } from './device_name_config';
+import { FirmwareUpdateWidget } from './firmware_update';
 
 /** Stands in for a settings sub-panel that is not built yet; its arrow goes back to the menu. */
 function SubPanelPlaceholder({ title, onBack }: { title: string; onBack: () => void }) {
@@ -35,9 +37,9 @@ export function DeviceConfigWidget() {
 
   // All three are made with the menu and stay alive while hidden.
   const panels = [
-    { panel: 1, element: <SubPanelPlaceholder title="名称" onBack={back} /> },
+    { panel: 1, element: <DeviceNameConfigWidget onBack={back} /> },
     { panel: 2, element: <SubPanelPlaceholder title="WIFI连接" onBack={back} /> },
-    { panel: 3, element: <SubPanelPlaceholder title="固件更新" onBack={back} /> },
+    { panel: 3, element: <FirmwareUpdateWidget onBack={back} /> },
   ];
 
   return (
