@@ -80,12 +80,9 @@ async function installApk(
   versionText: string,
   md5: string,
 ): Promise<void> {
-  let file: string | null = null;
-  try {
-    file = await app.downloadAndroid(url, versionText, md5);
-  } finally {
-    dialog.close();
-  }
+  // Gives a file or null; anything it throws is a failed download all the same.
+  const file = await app.downloadAndroid(url, versionText, md5).catch(() => null);
+  dialog.close();
   if (file === null) {
     showDownloadErrorDialog(screen);
     return;
@@ -96,7 +93,7 @@ async function installApk(
   }
   try {
     await platform().packageInstaller.install(file);
-    log('install apk ', 'done');
+    log('install apk ', 'opened');
   } catch (e) {
     log('install apk error: ', errorText(e));
   }
