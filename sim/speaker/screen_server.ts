@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 import Busboy from 'busboy';
+import { readBody } from '../http_body';
 
 export interface ScreenState {
   /** Carousel interval in seconds, as text. */
@@ -148,12 +149,6 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 // Numbers the temporary upload files of this process: uploads may arrive together.
 let uploadFiles = 0;
-
-async function readBody(req: IncomingMessage): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  for await (const c of req) chunks.push(c as Buffer);
-  return Buffer.concat(chunks);
-}
 
 function headerRecord(req: IncomingMessage): Record<string, string> {
   const out: Record<string, string> = {};
