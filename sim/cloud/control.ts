@@ -29,6 +29,8 @@ export interface CloudControl {
   nextReply(reply: NextReply): void;
   /** The pending verification code of a number, or null. */
   lastCode(mobile: string): string | null;
+  /** Lets the pending code of a number run out now, as five minutes would. */
+  expireCode(mobile: string): void;
   /** Adds or replaces the record of the record's channel type. */
   setVersion(record: Partial<VersionRecord> & { channelType: number }): Promise<VersionRecord>;
   versions(): Promise<VersionRecord[]>;
@@ -62,6 +64,7 @@ export function cloudControl(store: CloudStore, traffic: ApiTraffic): CloudContr
       traffic.nextReplies.push({ ...reply });
     },
     lastCode: (mobile) => store.lastCode(mobile.trim()),
+    expireCode: (mobile) => store.expireCode(mobile.trim()),
     setVersion: (fields) => store.setVersion(fields),
     versions: () => store.versions(),
     equipment: () => [...store.equipment.values()],
@@ -97,6 +100,9 @@ export async function handleControl(
       const code = control.lastCode(url.searchParams.get('mobile') ?? '');
       return code ? sender.json(res, 200, { code }) : sender.json(res, 404, { code: null });
     }
+    case 'POST expire-code':
+      control.expireCode(String((body as { mobile?: unknown }).mobile ?? ''));
+      return sender.json(res, 200, { ok: true });
     case 'GET versions':
       return sender.json(res, 200, await control.versions());
     case 'POST versions':

@@ -196,6 +196,11 @@ export class CloudStore {
     return pending && pending.expires >= Date.now() ? pending.code : null;
   }
 
+  expireCode(mobile: string): void {
+    const pending = this._codes.get(mobile);
+    if (pending) pending.expires = Date.now() - 1;
+  }
+
   /** Consumes the number's code when it matches; false for a wrong or stale one. */
   takeCode(mobile: string, code: string): boolean {
     const pending = this._codes.get(mobile);
