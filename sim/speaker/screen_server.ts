@@ -6,8 +6,9 @@ import { promises as fs } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { deflateSync } from 'node:zlib';
 import Busboy from 'busboy';
+import { readBody } from '../http_body';
+import { encodePng } from '../png';
 
 export interface ScreenState {
   /** Carousel interval in seconds, as text. */
@@ -53,6 +54,8 @@ export interface ReplyRule {
   body?: string;
   /** Send half of the picture, then drop the connection ("image" only). */
   cutHalfWay?: boolean;
+  /** Send the picture in pieces of 16 kB with this pause between them ("image" only). */
+  pieceDelayMs?: number;
 }
 
 export interface ScreenServerControl {
@@ -67,6 +70,9 @@ export interface ScreenServerControl {
   requests(): ScreenRequest[];
   clearRequests(): void;
   addPicture(name: string, data: Uint8Array): Promise<void>;
+  removePicture(name: string): Promise<void>;
+  /** Replaces a picture's bytes with ones that are no picture, keeping its name. */
+  corruptPicture(name: string): Promise<void>;
   pictures(): Promise<string[]>;
 }
 
@@ -85,55 +91,38 @@ export interface ScreenServerOptions {
   pictureDir: string;
   /** Pictures to start with when pictureDir is empty; two small generated ones by default. */
   seedPictures?: boolean;
+  /** Which speaker this is: its starting pictures are three of its own colours. */
+  speaker?: number;
+}
+
+const SEED_COLOURS: Array<[string, number[], number[]]> = [
+  ['sunrise.png', [255, 140, 40], [90, 30, 160]],
+  ['lake.png', [20, 90, 200], [160, 240, 200]],
+  ['dusk.png', [240, 80, 120], [30, 30, 70]],
+];
+
+/** The starting pictures: speaker k's colours are turned k steps round. */
+export function seedPictures(speaker?: number): Array<[string, Buffer]> {
+  const turn = (c: number[]) => (speaker === undefined ? c : c.map((_, i) => c[(i + speaker) % 3]));
+  const chosen = speaker === undefined ? SEED_COLOURS.slice(0, 2) : SEED_COLOURS;
+  return chosen.map(([name, from, to]) => [name, gradientPng(96, 64, turn(from), turn(to))]);
 }
 
 function plainName(name: unknown): name is string {
   return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
 }
 
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  let c = 0xffffffff;
-  for (const byte of body) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  const out = Buffer.alloc(12 + data.length);
-  out.writeUInt32BE(data.length, 0);
-  body.copy(out, 4);
-  out.writeUInt32BE((c ^ 0xffffffff) >>> 0, 8 + data.length);
-  return out;
-}
-
 /** A small RGB picture blending diagonally between two colours. */
 export function gradientPng(width: number, height: number, from: number[], to: number[]): Buffer {
-  const rows: Buffer[] = [];
+  const pixels = new Uint8Array(width * height * 3);
   for (let y = 0; y < height; y++) {
-    const row = Buffer.alloc(1 + width * 3);
     for (let x = 0; x < width; x++) {
       const t = (x + y) / Math.max(1, width + height - 2);
-      for (let c = 0; c < 3; c++) row[1 + x * 3 + c] = Math.round(from[c] + (to[c] - from[c]) * t);
+      for (let c = 0; c < 3; c++)
+        pixels[(y * width + x) * 3 + c] = Math.round(from[c] + (to[c] - from[c]) * t);
     }
-    rows.push(row);
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // truecolour
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', deflateSync(Buffer.concat(rows))),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePng(width, height, pixels, 3);
 }
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -144,16 +133,12 @@ const CONTENT_TYPES: Record<string, string> = {
   '.webp': 'image/webp',
 };
 
+const PIECE = 16 * 1024;
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 // Numbers the temporary upload files of this process: uploads may arrive together.
 let uploadFiles = 0;
-
-async function readBody(req: IncomingMessage): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  for await (const c of req) chunks.push(c as Buffer);
-  return Buffer.concat(chunks);
-}
 
 function headerRecord(req: IncomingMessage): Record<string, string> {
   const out: Record<string, string> = {};
@@ -165,8 +150,7 @@ export async function startScreenServer(opts: ScreenServerOptions): Promise<Scre
   const dir = path.resolve(opts.pictureDir);
   await fs.mkdir(dir, { recursive: true });
   if (opts.seedPictures !== false && (await fs.readdir(dir)).length === 0) {
-    await fs.writeFile(path.join(dir, 'sunrise.png'), gradientPng(96, 64, [255, 140, 40], [90, 30, 160]));
-    await fs.writeFile(path.join(dir, 'lake.png'), gradientPng(96, 64, [20, 90, 200], [160, 240, 200]));
+    for (const [name, data] of seedPictures(opts.speaker)) await fs.writeFile(path.join(dir, name), data);
   }
 
   let state: ScreenState = {
@@ -242,6 +226,15 @@ export async function startScreenServer(opts: ScreenServerOptions): Promise<Scre
     async addPicture(name, data) {
       if (!plainName(name)) throw new Error(`not a plain file name: ${name}`);
       await fs.writeFile(picturePath(name), data);
+    },
+    async removePicture(name) {
+      if (!plainName(name)) throw new Error(`not a plain file name: ${name}`);
+      await fs.rm(picturePath(name), { force: true });
+      if (state.defaultImage === name) state.defaultImage = null;
+    },
+    async corruptPicture(name) {
+      if (!plainName(name) || !(await exists(picturePath(name)))) throw new Error(`no picture ${name}`);
+      await fs.writeFile(picturePath(name), Buffer.from('not a picture any more'));
     },
     pictures: pictureNames,
   };
@@ -410,6 +403,15 @@ export async function startScreenServer(opts: ScreenServerOptions): Promise<Scre
       res.socket?.destroy();
       return;
     }
+    if (rule?.pieceDelayMs !== undefined) {
+      res.writeHead(200, { 'content-type': type, 'content-length': String(data.length) });
+      for (let at = 0; at < data.length; at += PIECE) {
+        res.write(data.subarray(at, at + PIECE));
+        await sleep(rule.pieceDelayMs);
+      }
+      res.end();
+      return;
+    }
     send(res, 200, data, type);
   }
 
@@ -440,6 +442,14 @@ export async function startScreenServer(opts: ScreenServerOptions): Promise<Scre
       }
       case 'pictures':
         return send(res, 200, JSON.stringify(await control.pictures()));
+      case 'remove-picture':
+      case 'corrupt-picture': {
+        const name = url.searchParams.get('name');
+        if (!plainName(name)) return send(res, 400, refused('bad name'));
+        if (what === 'remove-picture') await control.removePicture(name);
+        else await control.corruptPicture(name);
+        return send(res, 200, ok());
+      }
       default:
         return send(res, 404, refused(`no control ${what}`));
     }
