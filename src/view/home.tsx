@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useModels, useScreen } from '../common/contexts';
 import { States } from '../common/states';
 import { initDesignSize, LeadingType, Styles, sp, useDesignSize } from '../common/styles';
@@ -8,8 +8,12 @@ import { SideMenu } from '../widget/drawer';
 import { PageDots, Pager, PagerController } from '../widget/pager';
 import { MenuContext, PageHead } from '../widget/title';
 import { AddDevicePage } from './device/add_device';
-import { DeviceDetailWidget } from './device/device_detail';
 import { DrawerMenu } from './drawer_menu';
+
+// Fetched from the start, beside the stored settings it waits for anyway: the home page
+// becomes usable without first reading the device page's code.
+const deviceDetail = import('./device/device_detail');
+const DeviceDetailWidget = lazy(() => deviceDetail.then((m) => ({ default: m.DeviceDetailWidget })));
 
 /** The first screen: the paired speaker's page and the add-device page, or the add-device page alone. */
 export function HomePage() {
@@ -90,7 +94,9 @@ export function HomePage() {
               onPageChanged={setPage}
               style={{ position: 'absolute', inset: 0 }}
               pages={[
-                <DeviceDetailWidget key="device" />,
+                <Suspense key="device" fallback={null}>
+                  <DeviceDetailWidget />
+                </Suspense>,
                 <AddDevicePage key="add" afterAdd={_onAddDeviceSwipePressed} />,
               ]}
             />
