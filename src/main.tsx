@@ -2,6 +2,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './app';
 import { AppConfig, validateCloudBaseUrl } from './common/config';
 import { exportLog, log, readLog, setConsoleLogging } from './common/log';
+import { initDesignSize, Styles } from './common/styles';
 import type { DeviceDetails } from './platform/device_info';
 import { installPlatform, type Platform, platform } from './platform/registry';
 import { createAppPlatform } from './setup';
@@ -39,6 +40,9 @@ export async function _start(
     return null;
   }
   installPlatform(makePlatform());
+  // Sized from the window before the first frame, so the screens are not drawn twice.
+  initDesignSize();
+  Styles.initSize();
   const app = createRoot(root);
   app.render(<MyApp />);
 

@@ -10,10 +10,20 @@ import { MenuContext, PageHead } from '../widget/title';
 import { AddDevicePage } from './device/add_device';
 import { DrawerMenu } from './drawer_menu';
 
-// Fetched from the start, beside the stored settings it waits for anyway: the home page
-// becomes usable without first reading the device page's code.
-const deviceDetail = import('./device/device_detail');
-const DeviceDetailWidget = lazy(() => deviceDetail.then((m) => ({ default: m.DeviceDetailWidget })));
+// Not part of the start-up bundle: the home page is usable before the device page's code is
+// read. It is fetched once the stored settings say a speaker is paired, or else when the
+// page is first idle, so a pairing shows it without a wait.
+const loadDeviceDetail = () => import('./device/device_detail');
+const DeviceDetailWidget = lazy(() => loadDeviceDetail().then((m) => ({ default: m.DeviceDetailWidget })));
+
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: 3000 });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(run, 1000);
+  return () => clearTimeout(timer);
+}
 
 /** The first screen: the paired speaker's page and the add-device page, or the add-device page alone. */
 export function HomePage() {
@@ -48,6 +58,8 @@ export function HomePage() {
     window.addEventListener('resize', adapt);
     return () => window.removeEventListener('resize', adapt);
   }, []);
+
+  useEffect(() => whenIdle(() => void loadDeviceDetail().catch(() => {})), []);
 
   // A pager made anew opens on its first page.
   useEffect(() => {
