@@ -7,6 +7,7 @@ import { mkdtempSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { PHONE_WIFI_PATH } from '../src/platform/sim/wifi_info_sim';
 import { type CloudServer, startCloud } from './cloud/server';
 import { DEFAULT_LINK_PORT, type SimAdapterState } from './protocol';
 import { type BleServer, type ReceivedMessage, startBleServer } from './speaker/ble_server';
@@ -66,7 +67,19 @@ export interface SimulationControl {
   connections(speaker: number): number;
   /** Scans the phones have started so far. */
   scanCount(): number;
+  /** The Wi-Fi the phone is on, as its platform would report it (null: none), or a failing lookup. */
+  phoneWifi(): PhoneWifi;
+  setPhoneWifi(change: Partial<PhoneWifi>): void;
 }
+
+export interface PhoneWifi {
+  /** Quoted, as Android reports it; null when the phone is on no network. */
+  name: string | null;
+  /** The lookup fails as when the platform refuses it. */
+  fails: boolean;
+}
+
+export const DEFAULT_PHONE_WIFI: PhoneWifi = { name: '"SimHome"', fails: false };
 
 export interface Simulation {
   linkUrl: string;
@@ -167,6 +180,7 @@ export async function startSimulation(opts: SimulationOptions = {}): Promise<Sim
     };
 
     let link: BleServer | null = null;
+    let phoneWifi: PhoneWifi = { ...DEFAULT_PHONE_WIFI };
     const control: SimulationControl = {
       dropLink: (index) => link?.dropLink(index),
       adapter: () => link?.adapter() ?? 'unknown',
@@ -184,6 +198,10 @@ export async function startSimulation(opts: SimulationOptions = {}): Promise<Sim
       setState: (index, change) => speaker(index).state.set(change),
       connections: (index) => link?.connections(speaker(index).index) ?? 0,
       scanCount: () => link?.scanCount() ?? 0,
+      phoneWifi: () => ({ ...phoneWifi }),
+      setPhoneWifi: (change) => {
+        phoneWifi = { ...phoneWifi, ...change };
+      },
     };
 
     const info = () => ({
@@ -253,8 +271,9 @@ function optionalSpeaker(value: unknown): number | undefined {
 /**
  * POST /control/drop {speaker?}, /control/adapter {state}, /control/power {speaker, on},
  * /control/writes {delayMs?, refuse?}, /control/notify {speaker, text | bytes},
- * /control/messages/clear, /control/state {speaker, values};
- * GET /control, /control/messages?speaker=, /control/state?speaker=.
+ * /control/messages/clear, /control/state {speaker, values}, /control/phone {wifiName?, wifiFails?};
+ * GET /control, /control/messages?speaker=, /control/state?speaker=, /control/phone;
+ * GET /phone/wifi is the phone's own Wi-Fi lookup (503 while told to fail).
  */
 async function handleControl(
   req: IncomingMessage,
@@ -274,6 +293,12 @@ async function handleControl(
     return;
   }
   try {
+    // The phone's side, asked by the app's simulated Wi-Fi lookup.
+    if (route === PHONE_WIFI_PATH && req.method === 'GET') {
+      const wifi = control.phoneWifi();
+      if (wifi.fails) return reply(res, 503, { error: 'Wi-Fi name unavailable' });
+      return reply(res, 200, { ssid: wifi.name });
+    }
     if (req.method === 'GET') {
       const speakerParam = url.searchParams.get('speaker');
       const index = speakerParam === null ? undefined : Number(speakerParam);
@@ -284,6 +309,8 @@ async function handleControl(
           return reply(res, 200, control.messages(index));
         case '/control/state':
           return reply(res, 200, control.getState(index ?? 1));
+        case '/control/phone':
+          return reply(res, 200, control.phoneWifi());
       }
       return reply(res, 404, { error: 'no such control' });
     }
@@ -321,6 +348,18 @@ async function handleControl(
       case '/control/messages/clear':
         control.clearMessages();
         break;
+      case '/control/phone': {
+        const { wifiName, wifiFails } = body;
+        if (wifiName !== undefined && wifiName !== null && typeof wifiName !== 'string')
+          throw new BadRequest('wifiName: a text or null');
+        if (wifiFails !== undefined && typeof wifiFails !== 'boolean')
+          throw new BadRequest('wifiFails: true or false');
+        control.setPhoneWifi({
+          ...(wifiName !== undefined && { name: wifiName }),
+          ...(wifiFails !== undefined && { fails: wifiFails }),
+        });
+        return reply(res, 200, control.phoneWifi());
+      }
       case '/control/state': {
         const values = body.values;
         if (typeof values !== 'object' || values === null) throw new BadRequest('values: an object');

@@ -15,6 +15,7 @@ import { CapacitorWifiInfo } from './capacitor/wifi_info';
 import { FetchHttpTransport } from './http_fetch';
 import type { Platform } from './registry';
 import { SimulatedBleClient } from './sim/ble_sim';
+import { SimulatedWifiInfo } from './sim/wifi_info_sim';
 
 /** The platform services of this run: the phone's on native, the browser's otherwise. */
 export function createAppPlatform(): Platform {
@@ -33,7 +34,7 @@ export function createAppPlatform(): Platform {
     permissions: new CapacitorPermissions(),
     deviceInfo: new CapacitorDeviceInfo(),
     vibration: new CapacitorVibration(),
-    wifiInfo: new CapacitorWifiInfo(),
+    wifiInfo: simLink ? new SimulatedWifiInfo(simLink) : new CapacitorWifiInfo(),
     files,
     gallery: new CapacitorGallery(files),
     urlLauncher: new CapacitorUrlLauncher(),
