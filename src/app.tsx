@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { ModelsContext } from './common/contexts';
 import { createModels } from './common/states';
 import { initDesignSize, Styles } from './common/styles';
 import { Utils } from './common/utils';
@@ -6,7 +7,6 @@ import type { AppPermission } from './platform/permissions';
 import { HomePage } from './view/home';
 import { routes as appRoutes } from './view/routes';
 import { AppExited } from './view/shell/app_exited';
-import { ModelsContext } from './view/shell/contexts';
 import { AppNavigator, type RouteTable, type ScreenBuilder } from './view/shell/navigator';
 import { NavigatorView } from './view/shell/navigator_view';
 

@@ -4,7 +4,7 @@ import { AppConfig, validateCloudBaseUrl } from './common/config';
 import { log } from './common/log';
 import type { DeviceDetails } from './platform/device_info';
 import { installPlatform, type Platform, platform } from './platform/registry';
-import { createAppPlatform } from './platform/setup';
+import { createAppPlatform } from './setup';
 import './app.css';
 
 const NAVIGATION_BAR_COLOR = '#333333';

@@ -1,6 +1,6 @@
 import type { AppPermission } from '../platform/permissions';
 import { platform } from '../platform/registry';
-import { showUserContactDialog } from '../widget/contact_dialog';
+import { showUserContactDialog } from './contact_dialog';
 import { log } from './log';
 import type { DialogHandle, ScreenHandle } from './screen';
 

@@ -1,9 +1,9 @@
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { ModelsContext } from '../common/contexts';
 import { createModels, type Models } from '../common/states';
 import { type FakePlatform, installFakePlatform } from '../platform/fake';
 import type { Platform } from '../platform/registry';
-import { ModelsContext } from '../view/shell/contexts';
 import { AppNavigator, type RouteTable } from '../view/shell/navigator';
 import { NavigatorView } from '../view/shell/navigator_view';
 

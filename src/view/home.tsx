@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useModels, useScreen } from '../common/contexts';
 import { States } from '../common/states';
 import { initDesignSize, LeadingType, Styles, sp, useDesignSize } from '../common/styles';
 import { useModel } from '../common/use_model';
@@ -8,7 +9,6 @@ import { PageDots, Pager, PagerController } from '../widget/pager';
 import { MenuContext, PageHead } from '../widget/title';
 import { AddDevicePage } from './device/add_device';
 import { DeviceDetailWidget } from './device/device_detail';
-import { useModels, useScreen } from './shell/contexts';
 
 /** The first screen: the paired speaker's page and the add-device page, or the add-device page alone. */
 export function HomePage() {

@@ -1,8 +1,8 @@
 import { type ReactNode, useEffect, useReducer, useRef } from 'react';
+import { useModels, useScreen } from '../common/contexts';
 import { h, Styles, sp, TEXT_COLOR, useDesignSize, w } from '../common/styles';
 import { useModel } from '../common/use_model';
 import { Utils } from '../common/utils';
-import { useModels, useScreen } from '../view/shell/contexts';
 import { AnimationController, Curves, lerp } from './animation';
 import {
   claimPointer,

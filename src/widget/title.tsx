@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext } from 'react';
+import { useOptionalScreen } from '../common/contexts';
 import { h, LeadingType, Styles, TEXT_COLOR, useDesignSize } from '../common/styles';
-import { useOptionalScreen } from '../view/shell/contexts';
 import { IButton } from './button';
 import { BackIcon, MenuIcon } from './icons';
 

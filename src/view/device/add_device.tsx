@@ -1,8 +1,8 @@
+import { useModels, useScreen } from '../../common/contexts';
 import { h, Styles, sp, TEXT_COLOR, useDesignSize } from '../../common/styles';
 import { useModel } from '../../common/use_model';
 import { Utils } from '../../common/utils';
 import { PlusIcon } from '../../widget/icons';
-import { useModels, useScreen } from '../shell/contexts';
 
 export interface AddDevicePageProps {
   /** Runs after the user confirmed adding a new speaker over the paired one. */

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ModelsContext, useModels } from '../../common/contexts';
 import { addLogSink } from '../../common/log';
 import { createModels } from '../../common/states';
 import { useModel } from '../../common/use_model';
@@ -9,7 +10,6 @@ import { FakeBleClient } from '../../platform/fake/ble';
 import type { HttpRequest, HttpResponse } from '../../platform/http';
 import { GattService } from '../../service/gatt_service';
 import { renderScreen, type ScreenHarness } from '../../test/screen_harness';
-import { ModelsContext, useModels } from '../shell/contexts';
 import { ConnectButton, ConnectPanel } from './connect_panel';
 
 /** Draws the panel the way the device page does: rebuilt on every ConnectStates change. */

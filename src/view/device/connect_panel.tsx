@@ -1,4 +1,6 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
+import { useModels, useScreen } from '../../common/contexts';
+import { getDevicePagerController } from '../../common/device_pager';
 import { log } from '../../common/log';
 import { sp, TEXT_COLOR, useDesignSize, w } from '../../common/styles';
 import { Utils } from '../../common/utils';
@@ -7,8 +9,6 @@ import searchingPicture from '../../images/varno_icon.gif';
 import speakerPicture from '../../images/varno_icon.png';
 import { GattService } from '../../service/gatt_service';
 import { ScreenServerError, ScreenService } from '../../service/screen_service';
-import { useModels, useScreen } from '../shell/contexts';
-import { getDevicePagerController } from './device_detail';
 
 const COUNTDOWN_START = 5;
 

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getDevicePagerController, mCallbackState } from '../../common/device_pager';
 import { addLogSink } from '../../common/log';
 import { createModels } from '../../common/states';
 import { h } from '../../common/styles';
@@ -7,7 +8,7 @@ import { FakeBleClient } from '../../platform/fake/ble';
 import { GattService } from '../../service/gatt_service';
 import { renderScreen } from '../../test/screen_harness';
 import { DeviceConfigWidget } from './device_config';
-import { DeviceDetailWidget, getDevicePagerController, mCallbackState } from './device_detail';
+import { DeviceDetailWidget } from './device_detail';
 
 let logs: string[];
 let removeSink: () => void;

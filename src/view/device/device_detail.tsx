@@ -1,33 +1,14 @@
 import { type ReactNode, useEffect, useReducer, useRef } from 'react';
+import { useModels } from '../../common/contexts';
+import { publishDevicePager, registerDeviceDetail } from '../../common/device_pager';
 import { log } from '../../common/log';
 import { designScreenSize, h, Styles, sp, useDesignSize, w } from '../../common/styles';
 import { useModel } from '../../common/use_model';
 import logoPicture from '../../images/varno.png';
 import { BottomDragWidget, BottomDrawer, DragContainer } from '../../widget/drawer';
 import { Pager, PagerController } from '../../widget/pager';
-import { useModels } from '../shell/contexts';
 import { ConnectPanel } from './connect_panel';
 import { DeviceConfigWidget } from './device_config';
-
-/** Redraws the one device page from code that is not part of it. */
-export class CallbackState {
-  refresh(): void {
-    log('CallbackState refresh xx ');
-    mDeviceDetailWidgetState?.redraw();
-  }
-}
-
-/** The device page's long-lived state: whichever device page is on screen redraws through it. */
-let mDeviceDetailWidgetState: { redraw: () => void } | null = null;
-
-export const mCallbackState = new CallbackState();
-
-// Replaced on every build of the device page; the connection panel moves the pager with it.
-let pagerController = new PagerController();
-
-export function getDevicePagerController(): PagerController {
-  return pagerController;
-}
 
 /** Stands in for a device page that later work fills in. */
 function PanelPlaceholder({ title }: { title: string }) {
@@ -46,16 +27,11 @@ export function DeviceDetailWidget() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const self = useRef({ redraw });
 
-  useEffect(() => {
-    const state = self.current;
-    mDeviceDetailWidgetState = state;
-    return () => {
-      if (mDeviceDetailWidgetState === state) mDeviceDetailWidgetState = null;
-    };
-  }, []);
+  useEffect(() => registerDeviceDetail(self.current), []);
 
-  pagerController = new PagerController();
-  const controller = pagerController;
+  // A new controller on every build takes over the pager, which keeps its page.
+  const controller = new PagerController();
+  useEffect(() => publishDevicePager(controller));
 
   const pages = [
     <PanelPlaceholder key="control" title="控制面板" />,

@@ -1,9 +1,9 @@
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { useScreen } from '../../common/contexts';
 import { h, LeadingType, sp, TEXT_COLOR, useDesignSize, w } from '../../common/styles';
 import { BlueService } from '../../service/blue_service';
 import { AnimationController, Curves } from '../../widget/animation';
 import { PageHead } from '../../widget/title';
-import { useScreen } from '../shell/contexts';
 
 const RING_EVERY_MS = 1000;
 

@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRoot } from '../../app';
+import { useScreen } from '../../common/contexts';
 import type { DialogHandle, DialogSpec } from '../../common/screen';
+import type { ReactScreenHandle } from '../../common/screen_handle';
 import { installFakePlatform } from '../../platform/fake';
-import { useScreen } from './contexts';
-import type { ReactScreenHandle } from './screen_handle';
 
 let home: ReactScreenHandle;
 let page: ReactScreenHandle;

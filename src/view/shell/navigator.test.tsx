@@ -2,12 +2,12 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRoot } from '../../app';
+import { useScreen } from '../../common/contexts';
 import { addLogSink } from '../../common/log';
+import type { ReactScreenHandle } from '../../common/screen_handle';
 import { LeadingType } from '../../common/styles';
 import { type FakePlatform, installFakePlatform } from '../../platform/fake';
 import { PageHead } from '../../widget/title';
-import { useScreen } from './contexts';
-import type { ReactScreenHandle } from './screen_handle';
 
 /** A screen with its own state and a running 1 s timer, so a lost instance shows. */
 function Counter({ name }: { name: string }) {

@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import { log } from '../../common/log';
 import type { DialogHandle, DialogSpec, NoticeOptions } from '../../common/screen';
+import { ReactScreenHandle, type ScreenBuilder, type ScreenStack } from '../../common/screen_handle';
 import type { Models } from '../../common/states';
 import { platform } from '../../platform/registry';
-import { ReactScreenHandle } from './screen_handle';
 
-export type ScreenBuilder = () => ReactNode;
+export type { ScreenBuilder };
 export type RouteTable = Readonly<Record<string, ScreenBuilder>>;
 
 export interface ScreenEntry {
@@ -41,7 +41,7 @@ const NOTICE_MS = { short: 1000, long: 3000 } as const;
  * a close drops it and shows the one below, which kept its state. Dialogs and notices are
  * drawn over the top screen.
  */
-export class AppNavigator {
+export class AppNavigator implements ScreenStack {
   private _nextId = 1;
   private _snapshot: NavigatorSnapshot = { screens: [], dialogs: [], notice: null };
   private readonly _listeners = new Set<() => void>();

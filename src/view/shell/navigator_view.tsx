@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
+import { ScreenContext } from '../../common/contexts';
 import { platform } from '../../platform/registry';
-import { ScreenContext } from './contexts';
 import { DialogView } from './dialog_view';
 import type { AppNavigator } from './navigator';
 import { NoticeView } from './notice_view';

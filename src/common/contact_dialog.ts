@@ -1,7 +1,7 @@
-import type { DialogButton, DialogHandle, ScreenHandle } from '../common/screen';
-import { TEXT_COLOR } from '../common/styles';
 import { platform } from '../platform/registry';
 import { AGREEMENT_HTML } from './agreement_html';
+import type { DialogButton, DialogHandle, ScreenHandle } from './screen';
+import { TEXT_COLOR } from './styles';
 
 /**
  * The user agreement and privacy policy. Until the user has agreed it can only be

@@ -1,21 +1,25 @@
 import { Capacitor } from '@capacitor/core';
-import { AppConfig } from '../common/config';
-import { CapacitorBleClient } from './capacitor/ble';
-import { CapacitorDeviceInfo } from './capacitor/device_info';
-import { CapacitorFiles } from './capacitor/files';
-import { NativeHttpTransport } from './capacitor/http_native';
-import { CapacitorGallery, CapacitorPackageInstaller, CapacitorUrlLauncher } from './capacitor/launcher';
-import { LocalNetworkOnlyTransport } from './capacitor/local_network';
-import { CapacitorPermissions } from './capacitor/permissions';
-import { CapacitorPreferences } from './capacitor/preferences';
-import { CapacitorSecureStore } from './capacitor/secure_storage';
-import { CapacitorSystemUi } from './capacitor/system_ui';
-import { CapacitorVibration } from './capacitor/vibration';
-import { CapacitorWifiInfo } from './capacitor/wifi_info';
-import { FetchHttpTransport } from './http_fetch';
-import type { Platform } from './registry';
-import { SimulatedBleClient } from './sim/ble_sim';
-import { SimulatedWifiInfo } from './sim/wifi_info_sim';
+import { AppConfig } from './common/config';
+import { CapacitorBleClient } from './platform/capacitor/ble';
+import { CapacitorDeviceInfo } from './platform/capacitor/device_info';
+import { CapacitorFiles } from './platform/capacitor/files';
+import { NativeHttpTransport } from './platform/capacitor/http_native';
+import {
+  CapacitorGallery,
+  CapacitorPackageInstaller,
+  CapacitorUrlLauncher,
+} from './platform/capacitor/launcher';
+import { LocalNetworkOnlyTransport } from './platform/capacitor/local_network';
+import { CapacitorPermissions } from './platform/capacitor/permissions';
+import { CapacitorPreferences } from './platform/capacitor/preferences';
+import { CapacitorSecureStore } from './platform/capacitor/secure_storage';
+import { CapacitorSystemUi } from './platform/capacitor/system_ui';
+import { CapacitorVibration } from './platform/capacitor/vibration';
+import { CapacitorWifiInfo } from './platform/capacitor/wifi_info';
+import { FetchHttpTransport } from './platform/http_fetch';
+import type { Platform } from './platform/registry';
+import { SimulatedBleClient } from './platform/sim/ble_sim';
+import { SimulatedWifiInfo } from './platform/sim/wifi_info_sim';
 
 /** The platform services of this run: the phone's on native, the browser's otherwise. */
 export function createAppPlatform(): Platform {

@@ -1,6 +1,18 @@
-import type { DialogHandle, DialogSpec, NoticeOptions, ScreenHandle } from '../../common/screen';
-import type { Models } from '../../common/states';
-import type { AppNavigator, ScreenBuilder } from './navigator';
+import type { ReactNode } from 'react';
+import type { DialogHandle, DialogSpec, NoticeOptions, ScreenHandle } from './screen';
+import type { Models } from './states';
+
+export type ScreenBuilder = () => ReactNode;
+
+/** The screen stack a handle acts on (the app's navigator). */
+export interface ScreenStack {
+  readonly models: Models;
+  showNotice(text: string, options?: NoticeOptions): void;
+  showDialog(owner: ReactScreenHandle, spec: DialogSpec): DialogHandle;
+  pushRoute(route: string): unknown;
+  push(build: ScreenBuilder, route: string | null): ReactScreenHandle;
+  pop(handle: ReactScreenHandle): void;
+}
 
 /** One per screen instance in the stack; what services and widgets act on. */
 export class ReactScreenHandle implements ScreenHandle {
@@ -8,7 +20,7 @@ export class ReactScreenHandle implements ScreenHandle {
   private readonly _backHandlers: Array<() => void> = [];
 
   constructor(
-    private readonly _navigator: AppNavigator,
+    private readonly _navigator: ScreenStack,
     readonly route: string | null,
   ) {}
 

@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
-import type { Models } from '../../common/states';
 import type { ReactScreenHandle } from './screen_handle';
+import type { Models } from './states';
 
 export const ModelsContext = createContext<Models | null>(null);
 

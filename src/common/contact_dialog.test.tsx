@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppRoot } from '../app';
-import { States } from '../common/states';
-import { Utils } from '../common/utils';
 import { type FakePlatform, installFakePlatform } from '../platform/fake';
-import { useScreen } from '../view/shell/contexts';
-import type { ReactScreenHandle } from '../view/shell/screen_handle';
+import { useScreen } from './contexts';
+import type { ReactScreenHandle } from './screen_handle';
+import { States } from './states';
+import { Utils } from './utils';
 
 let home: ReactScreenHandle;
 let fake: FakePlatform;
