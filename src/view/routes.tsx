@@ -1,5 +1,6 @@
 import { DisconnectPage } from './device/disconnect';
 import { SearchDevicePage } from './device/search_device';
+import { WIFIConfigWidgetModePage } from './device/wifi_config_modepage';
 import type { RouteTable } from './shell/navigator';
 import { PlaceholderPage } from './shell/placeholder_page';
 
@@ -11,6 +12,6 @@ export const routes: RouteTable = {
   '/about': () => <PlaceholderPage title="关于" />,
   '/remove_device': () => <PlaceholderPage title="删除设备" />,
   '/search_device': () => <SearchDevicePage />,
-  '/wifi_config': () => <PlaceholderPage title="配置网络" />,
+  '/wifi_config': () => <WIFIConfigWidgetModePage />,
   '/disconnect': () => <DisconnectPage />,
 };

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { h, Styles, TEXT_COLOR, useDesignSize } from '../../common/styles';
 import { Utils } from '../../common/utils';
 import { BackIcon, RightArrowIcon } from '../../widget/icons';
+import { WIFIConfigWidget } from './wifi_config';
 
 /** Stands in for a settings sub-panel that is not built yet; its arrow goes back to the menu. */
 function SubPanelPlaceholder({ title, onBack }: { title: string; onBack: () => void }) {
@@ -36,7 +37,7 @@ export function DeviceConfigWidget() {
   // All three are made with the menu and stay alive while hidden.
   const panels = [
     { panel: 1, element: <SubPanelPlaceholder title="名称" onBack={back} /> },
-    { panel: 2, element: <SubPanelPlaceholder title="WIFI连接" onBack={back} /> },
+    { panel: 2, element: <WIFIConfigWidget back={back} /> },
     { panel: 3, element: <SubPanelPlaceholder title="固件更新" onBack={back} /> },
   ];
 

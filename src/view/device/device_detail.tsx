@@ -7,8 +7,10 @@ import { useModel } from '../../common/use_model';
 import logoPicture from '../../images/varno.png';
 import { BottomDragWidget, BottomDrawer, DragContainer } from '../../widget/drawer';
 import { Pager, PagerController } from '../../widget/pager';
+import { ModeWidget } from './bt_wifi_mode';
 import { ConnectPanel } from './connect_panel';
 import { DeviceConfigWidget } from './device_config';
+import { DeviceControlWidget } from './device_control';
 
 /** Stands in for a device page that later work fills in. */
 function PanelPlaceholder({ title }: { title: string }) {
@@ -34,8 +36,8 @@ export function DeviceDetailWidget() {
   useEffect(() => publishDevicePager(controller));
 
   const pages = [
-    <PanelPlaceholder key="control" title="控制面板" />,
-    <PanelPlaceholder key="mode" title="模式切换" />,
+    <DeviceControlWidget key="control" />,
+    <ModeWidget key="mode" />,
     <PanelPlaceholder key="screen" title="屏保图片" />,
     <DeviceConfigWidget key="config" />,
   ];
