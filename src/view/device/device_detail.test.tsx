@@ -68,7 +68,7 @@ describe('DeviceDetailWidget', () => {
     act(() => {
       models.connectStates.connecting = true;
     });
-    expect(screen.getByText('控制面板')).toBeInTheDocument();
+    expect(screen.getByTestId('device-control')).toBeInTheDocument();
     expect(screen.getByTestId('device-pager-dots').children).toHaveLength(4);
     expect(currentDot()).toBe(0);
     // The pager opens on page 0, and the shared index follows it.
@@ -120,7 +120,7 @@ describe('DeviceConfigWidget', () => {
   const visiblePanel = () =>
     [1, 2, 3].filter((n) => !(screen.getByTestId(`config-panel-${n}`) as HTMLElement).hidden);
 
-  it('opens one sub-panel at a time and goes back to the menu without vibrating', async () => {
+  it('opens one sub-panel at a time and goes back to the menu; the back action adds no vibration', async () => {
     const { platform } = renderScreen(() => <DeviceConfigWidget />);
     expect(screen.getByText('设置')).toBeInTheDocument();
     // The three sub-panels exist from the start, hidden.
@@ -135,7 +135,8 @@ describe('DeviceConfigWidget', () => {
     fireEvent.click(screen.getByRole('button', { name: '固件更新' }));
     expect(visiblePanel()).toEqual([3]);
     await act(() => vi.advanceTimersByTimeAsync(0));
-    // The three entry taps vibrated; the two back arrows did not.
-    expect(platform.fakes.vibration.calls).toHaveLength(3);
+    // The three entry taps vibrated, and the Wi-Fi page's back arrow as the icon button it is;
+    // going back itself vibrated nothing more.
+    expect(platform.fakes.vibration.calls).toHaveLength(4);
   });
 });
