@@ -218,7 +218,12 @@ describe('DeviceControlWidget', () => {
 
   describe('screen status', () => {
     const status = { imageInterval: '15', imageLock: '', screenSwitch: '1', senceLock: '0' };
-    const reply = (body: unknown): HttpResponse => ({ status: 200, headers: {}, text: JSON.stringify(body) });
+    const reply = (body: unknown): HttpResponse => ({
+      status: 200,
+      headers: {},
+      url: 'http://192.168.1.20:8080/json',
+      text: JSON.stringify(body),
+    });
 
     it('reads it once on creation from the reported address and applies it', async () => {
       models.deviceParams.ip = '192.168.1.20';
