@@ -80,6 +80,13 @@ describe('commands', () => {
     expect(state.get()).toMatchObject({ ...joined, wifiStatus: 1, projectionStatus: 1 });
   });
 
+  it('stays in its mode while locked, and says which it is', () => {
+    state.set({ modeLocked: true });
+    state.receive('22#1');
+    expect(reports).toEqual(['22#0']);
+    expect(state.get().btStatus).toBe(0);
+  });
+
   it('goes back to the projection service when it returns to Wi-Fi mode', () => {
     state.receive('22#1');
     state.receive('22#0');

@@ -32,6 +32,8 @@ export interface SpeakerValues {
   phoneBtName: string;
   /** The phone that plays over Bluetooth once the speaker is in Bluetooth mode. */
   pairedPhoneName: string;
+  /** A speaker that stays in its mode whatever it is told (it still reports it). */
+  modeLocked: boolean;
   /** What it answers to code 0. */
   pingAnswer: string;
   /** How often the background and the font were changed. */
@@ -70,6 +72,7 @@ export function defaultSpeakerValues(index: number): SpeakerValues {
     mode: 0,
     phoneBtName: '',
     pairedPhoneName: 'SimPhone',
+    modeLocked: false,
     pingAnswer: '0',
     background: 0,
     font: 0,
@@ -226,7 +229,7 @@ export class SpeakerState {
         });
         return;
       case 22:
-        if (whole === 0 || whole === 1) this._switchMode(whole);
+        if ((whole === 0 || whole === 1) && !v.modeLocked) this._switchMode(whole);
         break;
       default:
         return;
