@@ -322,7 +322,10 @@ function panelPicture(layers) {
 /** A microphone on its stand: the voice. */
 function effectVoice() {
   const head = strokes([segment(64, 30, 64, 58)], 16);
-  const holder = strokes([arc(64, 58, 28, 0, 180), segment(64, 86, 64, 104), segment(46, 104, 82, 104)], LINE / 2);
+  const holder = strokes(
+    [arc(64, 58, 28, 0, 180), segment(64, 86, 64, 104), segment(46, 104, 82, 104)],
+    LINE / 2,
+  );
   return panelPicture([
     [head, DARK],
     [holder, DARK],
@@ -359,7 +362,12 @@ function effectThunder() {
     [78, 16],
   ]);
   const waves = strokes(
-    [arc(64, 64, 44, 150, 210), arc(64, 64, 56, 145, 215), arc(64, 64, 44, -30, 30), arc(64, 64, 56, -35, 35)],
+    [
+      arc(64, 64, 44, 150, 210),
+      arc(64, 64, 56, 145, 215),
+      arc(64, 64, 44, -30, 30),
+      arc(64, 64, 56, -35, 35),
+    ],
     LINE / 2,
   );
   return panelPicture([
@@ -371,11 +379,23 @@ function effectThunder() {
 /** Piano keys under a note: playing along. */
 function effectAccompaniment() {
   const frame = strokes(
-    [segment(20, 70, 108, 70), segment(108, 70, 108, 110), segment(108, 110, 20, 110), segment(20, 110, 20, 70)],
+    [
+      segment(20, 70, 108, 70),
+      segment(108, 70, 108, 110),
+      segment(108, 110, 20, 110),
+      segment(20, 110, 20, 70),
+    ],
     LINE / 2,
   );
   const keys = strokes([segment(42, 70, 42, 110), segment(64, 70, 64, 110), segment(86, 70, 86, 110)], 2);
-  const blacks = [31, 53, 75, 97].map((x) => polygon([[x - 5, 70], [x + 5, 70], [x + 5, 94], [x - 5, 94]]));
+  const blacks = [31, 53, 75, 97].map((x) =>
+    polygon([
+      [x - 5, 70],
+      [x + 5, 70],
+      [x + 5, 94],
+      [x - 5, 94],
+    ]),
+  );
   const note = strokes([segment(76, 18, 76, 52), segment(76, 18, 94, 26)], LINE / 2);
   return panelPicture([
     [frame, DARK],
@@ -419,7 +439,9 @@ function modeDay() {
   const rays = [];
   for (let i = 0; i < 8; i++) {
     const a = (i * Math.PI) / 4;
-    rays.push(segment(64 + 34 * Math.cos(a), 64 + 34 * Math.sin(a), 64 + 50 * Math.cos(a), 64 + 50 * Math.sin(a)));
+    rays.push(
+      segment(64 + 34 * Math.cos(a), 64 + 34 * Math.sin(a), 64 + 50 * Math.cos(a), 64 + 50 * Math.sin(a)),
+    );
   }
   return panelPicture([
     [disc(64, 64, 22), DARK],

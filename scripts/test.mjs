@@ -1,4 +1,4 @@
-// Type check, lint and every test (unit, component, node, end-to-end), then the plain
+// Type check, lint, the import order and every test (unit, component, node, end-to-end), then the plain
 // closing line "N passed, N failed" that CI reads. Exits non-zero on any failure.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -18,8 +18,11 @@ function step(label, cmd, args) {
   return r.status === 0;
 }
 
-step('type check', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
+// The app's sources see the browser's types only; Node's are for the simulator, tools and Node tests.
+step('type check (app)', bin('tsc'), ['-p', 'tsconfig.app.json', '--noEmit']);
+step('type check (node)', bin('tsc'), ['-p', 'tsconfig.node.json', '--noEmit']);
 step('lint', bin('biome'), ['check', '.']);
+step('import order', bin('tsx'), ['scripts/check_imports.ts']);
 
 mkdirSync('test-results', { recursive: true });
 const report = 'test-results/vitest.json';

@@ -6,8 +6,12 @@ import WebSocket from 'ws';
 import type { AdapterState } from '../src/platform/ble';
 import { SimulatedBleClient, type WebSocketConstructor } from '../src/platform/sim/ble_sim';
 import { SimulatedWifiInfo } from '../src/platform/sim/wifi_info_sim';
+import {
+  NOTIFY_CHARACTERISTIC,
+  SPEAKER_SERVICE,
+  WRITE_CHARACTERISTIC,
+} from '../src/platform/speaker_protocol';
 import { type Simulation, startSimulation } from './simulation';
-import { NOTIFY_CHARACTERISTIC, SPEAKER_SERVICE, WRITE_CHARACTERISTIC } from './speaker/ble_server';
 
 let sim: Simulation;
 let client: SimulatedBleClient;

@@ -7,9 +7,9 @@ import { mkdtempSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { PHONE_WIFI_PATH } from '../src/platform/sim/wifi_info_sim';
+import type { AdapterState } from '../src/platform/ble';
+import { DEFAULT_LINK_PORT, PHONE_WIFI_PATH } from '../src/platform/speaker_protocol';
 import { type CloudServer, startCloud } from './cloud/server';
-import { DEFAULT_LINK_PORT, type SimAdapterState } from './protocol';
 import { type BleServer, type ReceivedMessage, startBleServer } from './speaker/ble_server';
 import { type ScreenServer, startScreenServer } from './speaker/screen_server';
 import { type SpeakerOptions, SpeakerState, type SpeakerValues } from './speaker/state';
@@ -50,8 +50,8 @@ export interface SimulatedSpeaker {
 export interface SimulationControl {
   /** The speaker(s) end their Bluetooth connection; all when none is named. */
   dropLink(speaker?: number): void;
-  adapter(): SimAdapterState;
-  setAdapter(state: SimAdapterState): void;
+  adapter(): AdapterState;
+  setAdapter(state: AdapterState): void;
   /** A speaker that is off neither advertises nor accepts connections. */
   setPowered(speaker: number, on: boolean): void;
   setWriteDelay(ms: number): void;
@@ -97,7 +97,7 @@ function speakerId(index: number): string {
   return `5A:5A:00:00:00:${index.toString(16).toUpperCase().padStart(2, '0')}`;
 }
 
-const ADAPTER_STATES: SimAdapterState[] = [
+const ADAPTER_STATES: AdapterState[] = [
   'on',
   'off',
   'turningOn',
@@ -321,8 +321,8 @@ async function handleControl(
         control.dropLink(optionalSpeaker(body.speaker));
         break;
       case '/control/adapter':
-        if (!ADAPTER_STATES.includes(body.state as SimAdapterState)) throw new BadRequest('state: unknown');
-        control.setAdapter(body.state as SimAdapterState);
+        if (!ADAPTER_STATES.includes(body.state as AdapterState)) throw new BadRequest('state: unknown');
+        control.setAdapter(body.state as AdapterState);
         break;
       case '/control/power':
         control.setPowered(num(body.speaker, 'speaker'), body.on !== false);

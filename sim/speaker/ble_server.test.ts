@@ -3,13 +3,12 @@ import WebSocket from 'ws';
 import type { AdapterState, BleDevice, ConnectionState } from '../../src/platform/ble';
 import { SimulatedBleClient, type WebSocketConstructor } from '../../src/platform/sim/ble_sim';
 import {
-  type BleServer,
   NOTIFY_CHARACTERISTIC,
-  SPEAKER_GATT,
   SPEAKER_SERVICE,
-  startBleServer,
+  speakerServices,
   WRITE_CHARACTERISTIC,
-} from './ble_server';
+} from '../../src/platform/speaker_protocol';
+import { type BleServer, startBleServer } from './ble_server';
 import { SpeakerState } from './state';
 
 const ONE = '5A:5A:00:00:00:01';
@@ -105,7 +104,7 @@ describe('simulated link', () => {
     client.onConnectionState(ONE, (s) => states.push(s));
     const values = await connected();
     expect(states).toEqual(['disconnected', 'connecting', 'connected']);
-    expect(await client.discoverServices(ONE)).toEqual(SPEAKER_GATT);
+    expect(await client.discoverServices(ONE)).toEqual(speakerServices());
 
     await client.write(ONE, SPEAKER_SERVICE, WRITE_CHARACTERISTIC, encode('2#77'));
     await until(() => values.length === 1, 'report');

@@ -1,10 +1,11 @@
-// The speakers' Bluetooth LE side, played over a WebSocket (protocol in sim/protocol.ts).
+// The speakers' Bluetooth LE side, played over a WebSocket (protocol in src/platform/speaker_protocol.ts).
 // Every socket is one phone (central); they share one simulated adapter. Plain HTTP
 // requests on the same port go to the handler the caller gives (the simulation's control).
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type WebSocket, WebSocketServer } from 'ws';
+import type { AdapterState, BleServiceInfo } from '../../src/platform/ble';
 import {
   bytesFromWire,
   bytesToWire,
@@ -12,27 +13,13 @@ import {
   decodeMessage,
   encodeMessage,
   LINK_PATH,
+  NOTIFY_CHARACTERISTIC,
   type ServerMessage,
-  type SimAdapterState,
-  type SimService,
-} from '../protocol';
+  SPEAKER_SERVICE,
+  speakerServices,
+  WRITE_CHARACTERISTIC,
+} from '../../src/platform/speaker_protocol';
 import type { SpeakerState } from './state';
-
-export const SPEAKER_SERVICE = '0000fff0-0000-1000-8000-00805f9b34fb';
-export const NOTIFY_CHARACTERISTIC = '0000fff1-0000-1000-8000-00805f9b34fb';
-export const WRITE_CHARACTERISTIC = '0000fff2-0000-1000-8000-00805f9b34fb';
-
-const NONE = { read: false, write: false, writeWithoutResponse: false, notify: false, indicate: false };
-
-export const SPEAKER_GATT: SimService[] = [
-  {
-    uuid: SPEAKER_SERVICE,
-    characteristics: [
-      { uuid: NOTIFY_CHARACTERISTIC, properties: { ...NONE, notify: true } },
-      { uuid: WRITE_CHARACTERISTIC, properties: { ...NONE, write: true } },
-    ],
-  },
-];
 
 export interface LinkSpeaker {
   index: number;
@@ -63,8 +50,8 @@ export interface BleServer {
   url: string;
   /** http://host:port */
   origin: string;
-  adapter(): SimAdapterState;
-  setAdapter(state: SimAdapterState): void;
+  adapter(): AdapterState;
+  setAdapter(state: AdapterState): void;
   /** The speaker(s) end their connections; all speakers when none is named. */
   dropLink(speaker?: number): void;
   /** A speaker that is off neither advertises nor accepts connections. */
@@ -114,7 +101,7 @@ export async function startBleServer(opts: BleServerOptions): Promise<BleServer>
   const powered = new Map(opts.speakers.map((s) => [s.id, true]));
   const centrals = new Set<Central>();
   const received: ReceivedMessage[] = [];
-  let adapter: SimAdapterState = 'on';
+  let adapter: AdapterState = 'on';
   let writeDelayMs = 0;
   let refuseCount = 0;
   let scans = 0;
@@ -123,7 +110,7 @@ export async function startBleServer(opts: BleServerOptions): Promise<BleServer>
   const send = (central: Central, message: ServerMessage) => {
     if (central.socket.readyState === central.socket.OPEN) central.socket.send(encodeMessage(message));
   };
-  const ok = (central: Central, id: number, services?: SimService[]) =>
+  const ok = (central: Central, id: number, services?: BleServiceInfo[]) =>
     send(central, services ? { t: 'result', id, ok: true, services } : { t: 'result', id, ok: true });
   const fail = (central: Central, id: number, error: string) =>
     send(central, { t: 'result', id, ok: false, error });
@@ -204,7 +191,7 @@ export async function startBleServer(opts: BleServerOptions): Promise<BleServer>
       }
       case 'discover':
         if (!central.linked.has(request.deviceId)) return fail(central, request.id, 'not connected');
-        return ok(central, request.id, SPEAKER_GATT);
+        return ok(central, request.id, speakerServices());
       case 'notify': {
         if (!central.linked.has(request.deviceId)) return fail(central, request.id, 'not connected');
         if (!sameUuid(request.characteristic, NOTIFY_CHARACTERISTIC))

@@ -19,8 +19,14 @@ describe('percentEncode', () => {
     expect(percentEncode(sample)).toBe(encodeURIComponent(sample));
   });
 
-  it.each(['\ud800', 'a\udc00b'])('sends a lone surrogate in %j as U+FFFD', (text) => {
-    expect(percentEncode(text)).toContain('%EF%BF%BD');
+  it.each([
+    ['\ud800', '%EF%BF%BD'],
+    ['a\udc00b', 'a%EF%BF%BDb'],
+    // the pair beside a lone half stays one character
+    ['\ud83d\ude00\ude00', '%F0%9F%98%80%EF%BF%BD'],
+    ['\ud83d\ud83d\ude00', '%EF%BF%BD%F0%9F%98%80'],
+  ])('sends a lone surrogate in %j as U+FFFD', (text, encoded) => {
+    expect(percentEncode(text)).toBe(encoded);
   });
 });
 

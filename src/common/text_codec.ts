@@ -5,9 +5,6 @@ const encoder = new TextEncoder();
 // ignoreBOM: a leading U+FEFF is kept as a character rather than silently removed.
 const strictDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
-/** Left as they are by percent-encoding; everything else goes out as %XX bytes. */
-const UNRESERVED = /^[A-Za-z0-9\-_.!~*'()]$/;
-
 /** UTF-8 bytes of text; a lone surrogate becomes U+FFFD. */
 export function utf8Encode(text: string): Uint8Array {
   return encoder.encode(text);
@@ -22,28 +19,18 @@ export function utf8DecodeStrict(bytes: Uint8Array): string | null {
   }
 }
 
-function hex(byte: number): string {
-  return `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
-}
+/** A surrogate that is not half of a pair; paired ones are matched as one code point. */
+const LONE_SURROGATE = /\p{Cs}/gu;
 
 /**
  * Escapes every character outside A-Z a-z 0-9 - _ . ! ~ * ' ( ) as its UTF-8 bytes in
- * upper-case %XX form. Unlike the built-in encoder it does not throw on a lone surrogate:
- * that is sent as U+FFFD, as the link's UTF-8 encoder would.
+ * upper-case %XX form. Unlike the bare built-in it does not throw on a lone surrogate:
+ * that is sent as U+FFFD, as the link's UTF-8 encoder would. `toWellFormed` would do the
+ * same, but the older phone web views the app supports (iOS before 16.4) lack it.
  */
 export function percentEncode(text: string): string {
-  let out = '';
-  for (const ch of text) {
-    if (UNRESERVED.test(ch)) {
-      out += ch;
-    } else {
-      for (const byte of encoder.encode(ch)) out += hex(byte);
-    }
-  }
-  return out;
+  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
 }
-
-const HEX_PAIR = /^[0-9A-Fa-f]{2}$/;
 
 /**
  * Replaces each run of %XX escapes by the text its bytes encode and keeps every other
@@ -51,26 +38,10 @@ const HEX_PAIR = /^[0-9A-Fa-f]{2}$/;
  * or the bytes of a run are not valid UTF-8.
  */
 export function percentDecode(text: string): string | null {
-  let out = '';
-  let i = 0;
-  while (i < text.length) {
-    if (text[i] !== '%') {
-      const next = text.indexOf('%', i);
-      const end = next < 0 ? text.length : next;
-      out += text.slice(i, end);
-      i = end;
-      continue;
-    }
-    const bytes: number[] = [];
-    while (i < text.length && text[i] === '%') {
-      const pair = text.slice(i + 1, i + 3);
-      if (!HEX_PAIR.test(pair)) return null;
-      bytes.push(Number.parseInt(pair, 16));
-      i += 3;
-    }
-    const decoded = utf8DecodeStrict(Uint8Array.from(bytes));
-    if (decoded === null) return null;
-    out += decoded;
+  try {
+    return decodeURIComponent(text);
+  } catch (e) {
+    if (e instanceof URIError) return null;
+    throw e;
   }
-  return out;
 }

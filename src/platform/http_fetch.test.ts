@@ -30,7 +30,7 @@ afterAll(async () => {
   await new Promise((r) => server.close(r));
 });
 
-describe('FetchHttpTransport in a browser, uploading with progress', () => {
+describe('FetchHttpTransport uploading with progress', () => {
   const form = {
     kind: 'multipart' as const,
     parts: [{ name: 'file', filename: 'a.png', contentType: 'image/png', data: new Uint8Array(50000) }],
@@ -38,7 +38,7 @@ describe('FetchHttpTransport in a browser, uploading with progress', () => {
 
   it('reports upload progress up to the whole form', async () => {
     const sent: [number, number][] = [];
-    const res = await new FetchHttpTransport(new FakeFiles(), 'browser').send({
+    const res = await new FetchHttpTransport(new FakeFiles()).send({
       method: 'POST',
       url: `${base}/echo`,
       body: form,
@@ -51,7 +51,7 @@ describe('FetchHttpTransport in a browser, uploading with progress', () => {
 
   it('saves the reply into a file', async () => {
     const files = new FakeFiles();
-    await new FetchHttpTransport(files, 'browser').send({
+    await new FetchHttpTransport(files).send({
       method: 'POST',
       url: `${base}/echo`,
       body: 'abc',
@@ -65,7 +65,7 @@ describe('FetchHttpTransport in a browser, uploading with progress', () => {
     ['a redirect it was told not to follow', () => `${base}/moved`, 'redirect'],
     ['a refused connection', () => 'http://127.0.0.1:1/', 'connect'],
   ])('fails %s', async (_, url, kind) => {
-    const e = await new FetchHttpTransport(undefined, 'browser')
+    const e = await new FetchHttpTransport()
       .send({
         method: 'POST',
         url: url(),

@@ -8,7 +8,7 @@ import { addLogSink, setConsoleLogging } from '../common/log';
 import { createModels, type Models, States } from '../common/states';
 import { type FakePlatform, installFakePlatform } from '../platform/fake';
 import type { HttpTransport } from '../platform/http';
-import { FetchHttpTransport } from '../platform/http_fetch';
+import { NodeFetchHttpTransport } from '../platform/node/http_fetch';
 import { AppService } from './app_service';
 import { BaseService, HTTPConfig } from './base_service';
 import { EquipmentService } from './equipment_service';
@@ -46,7 +46,7 @@ beforeAll(() => {
 beforeEach(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'cloud-client-'));
   cloud = await startCloud({ port: 0, dataDir, log: () => undefined });
-  const fetchHttp = new FetchHttpTransport();
+  const fetchHttp = new NodeFetchHttpTransport();
   let arrived: (() => void) | null = null;
   const cloudHttp: HttpTransport = {
     send: (request) =>

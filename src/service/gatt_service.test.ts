@@ -2,12 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addLogSink } from '../common/log';
 import { ControlEventType } from '../model/control_event_type';
 import type { BleDevice, BleServiceInfo } from '../platform/ble';
-import { FakeBleClient, speakerServices } from '../platform/fake/ble';
+import { FakeBleClient } from '../platform/fake/ble';
 import { type FakePlatform, installFakePlatform } from '../platform/fake/index';
+import {
+  NOTIFY_CHARACTERISTIC,
+  SPEAKER_SERVICE,
+  speakerServices,
+  WRITE_CHARACTERISTIC,
+} from '../platform/speaker_protocol';
 import { FakeScreen } from '../test/fake_screen';
 import { CONNECT_SEQUENCE } from '../test/link_fixtures';
 import { BlueService } from './blue_service';
-import { GattService, NOTIFY_CHARACTERISTIC, SPEAKER_SERVICE, WRITE_CHARACTERISTIC } from './gatt_service';
+import { GattService } from './gatt_service';
 
 const A: BleDevice = { id: 'AA:00:00:00:00:01', name: 'Speaker-1' };
 const B: BleDevice = { id: 'AA:00:00:00:00:02', name: 'Speaker-2' };

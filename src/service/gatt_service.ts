@@ -7,11 +7,8 @@ import { BlueReply } from '../model/blue_reply';
 import { ControlEventType, command, controlEventTypeName, statusRequest } from '../model/control_event_type';
 import type { AdapterState, BleClient, BleDevice, ConnectionState, Unsubscribe } from '../platform/ble';
 import { platform } from '../platform/registry';
+import { NOTIFY_CHARACTERISTIC, SPEAKER_SERVICE, WRITE_CHARACTERISTIC } from '../platform/speaker_protocol';
 import { dispatchReply } from './reply_dispatch';
-
-export const SPEAKER_SERVICE = '0000fff0-0000-1000-8000-00805f9b34fb';
-export const NOTIFY_CHARACTERISTIC = '0000fff1-0000-1000-8000-00805f9b34fb';
-export const WRITE_CHARACTERISTIC = '0000fff2-0000-1000-8000-00805f9b34fb';
 
 export const SCAN_TIMEOUT_MS = 6000;
 export const SCAN_EVALUATION_MS = 6500;

@@ -7,7 +7,7 @@ import { UnsafeFileNameError } from '../common/file_names';
 import { addLogSink, setConsoleLogging } from '../common/log';
 import { DeviceParams, States } from '../common/states';
 import { type FakePlatform, installFakePlatform } from '../platform/fake';
-import { FetchHttpTransport } from '../platform/http_fetch';
+import { NodeFetchHttpTransport } from '../platform/node/http_fetch';
 import { baseAddress, ScreenServerError, ScreenService } from './screen_service';
 
 let server: ScreenServer;
@@ -31,7 +31,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   p = installFakePlatform();
-  p.localHttp = new FetchHttpTransport(p.fakes.files);
+  p.localHttp = new NodeFetchHttpTransport(p.fakes.files);
   service = new ScreenService(server.url);
   server.control.clearRules();
   server.control.clearRequests();

@@ -4,11 +4,12 @@ import { States } from '../common/states';
 import { initDesignSize, LeadingType, Styles, sp, useDesignSize } from '../common/styles';
 import { useModel } from '../common/use_model';
 import { Utils } from '../common/utils';
-import { DrawerMenu, SideMenu } from '../widget/drawer';
+import { SideMenu } from '../widget/drawer';
 import { PageDots, Pager, PagerController } from '../widget/pager';
 import { MenuContext, PageHead } from '../widget/title';
 import { AddDevicePage } from './device/add_device';
 import { DeviceDetailWidget } from './device/device_detail';
+import { DrawerMenu } from './drawer_menu';
 
 /** The first screen: the paired speaker's page and the add-device page, or the add-device page alone. */
 export function HomePage() {

@@ -185,3 +185,156 @@ export function followPointer(pointerId: number, route: PointerRoute): () => voi
   window.addEventListener('pointercancel', cancel);
   return stop;
 }
+
+export interface DragUpdateDetails {
+  /** Vertical movement since the last update, downwards positive. */
+  primaryDelta: number;
+}
+
+export interface DragEndDetails {
+  /** Release velocity in px/s; zero unless the release was a fling. */
+  velocity: Offset;
+  primaryVelocity: number;
+}
+
+const MAX_FLING_VELOCITY = 8000;
+
+/**
+ * Vertical drags from pointer events, with its own per-pointer velocity trackers so that
+ * the fling listener hears whether a release was a fling before the drag end arrives.
+ */
+export class MyVerticalDragGestureRecognizer {
+  onStart?: () => void;
+  onUpdate?: (details: DragUpdateDetails) => void;
+  onEnd?: (details: DragEndDetails) => void;
+  /** px/s; 50 when unset. */
+  minFlingVelocity?: number;
+  /** px; 18 when unset. */
+  minFlingDistance?: number;
+
+  private readonly _velocityTrackers = new Map<number, VelocityTracker>();
+  private readonly _tracked = new Map<number, () => void>();
+  private _accepted = false;
+  private _primary: number | null = null;
+  private _start: Offset = { x: 0, y: 0 };
+  private _lastY = 0;
+  private _lastEstimate: VelocityEstimate | null = null;
+  private _lastFling = false;
+
+  constructor(private readonly _flingListener: (isFling: boolean) => void) {}
+
+  /** A pointer went down on the recognizer's area. */
+  addPointer(event: PointerEvent): void {
+    this._baseAddPointer(event);
+    this._velocityTrackers.set(event.pointerId, new VelocityTracker());
+  }
+
+  handleEvent(event: PointerEvent): void {
+    this._baseHandleEvent(event);
+    if (event.type === 'pointerdown' || event.type === 'pointermove') {
+      this._velocityTrackers.get(event.pointerId)?.addPosition(event.timeStamp, event.clientX, event.clientY);
+    }
+  }
+
+  didStopTrackingLastPointer(pointer: number): void {
+    const minVelocity = this.minFlingVelocity ?? 50;
+    const minDistance = this.minFlingDistance ?? TOUCH_SLOP;
+    const estimate = this._velocityTrackers.get(pointer)?.getVelocityEstimate() ?? null;
+    const isFling =
+      estimate !== null &&
+      Math.abs(estimate.pixelsPerSecond.y) > minVelocity &&
+      Math.abs(estimate.offset.y) > minDistance;
+    this._velocityTrackers.clear();
+    this._flingListener(isFling);
+    this._lastEstimate = estimate;
+    this._lastFling = isFling;
+    this._baseDidStopTrackingLastPointer(pointer);
+  }
+
+  dispose(): void {
+    for (const stop of this._tracked.values()) stop();
+    this._tracked.clear();
+    if (this._primary !== null) releasePointer(this._primary, this);
+    this._velocityTrackers.clear();
+  }
+
+  /** Feeds this element's pointer-downs to the recognizer; returns the remover. */
+  attach(element: HTMLElement): () => void {
+    const down = (e: PointerEvent) => {
+      this.addPointer(e);
+      this.handleEvent(e);
+    };
+    element.addEventListener('pointerdown', down);
+    return () => element.removeEventListener('pointerdown', down);
+  }
+
+  // The drag mechanics proper: slop, acceptance, updates and the drag end.
+
+  private _baseAddPointer(event: PointerEvent): void {
+    const id = event.pointerId;
+    if (this._tracked.has(id)) return;
+    if (this._tracked.size === 0) {
+      this._accepted = false;
+      this._primary = id;
+      this._start = { x: event.clientX, y: event.clientY };
+      this._lastY = event.clientY;
+    }
+    const stop = followPointer(id, {
+      onMove: (e) => this.handleEvent(e),
+      onUp: (e) => this.handleEvent(e),
+      onCancel: (e) => this.handleEvent(e),
+    });
+    this._tracked.set(id, stop);
+  }
+
+  private _baseHandleEvent(event: PointerEvent): void {
+    const id = event.pointerId;
+    if (!this._tracked.has(id)) return;
+    if (event.type === 'pointerup' || event.type === 'pointercancel') {
+      this._stopTracking(id);
+      return;
+    }
+    if (event.type !== 'pointermove' || id !== this._primary) return;
+    if (!this._accepted) {
+      if (isClaimedByOther(id, this)) {
+        // Another recognizer took the touch: this one gives up on it.
+        this._primary = null;
+        this._stopTracking(id);
+        return;
+      }
+      const dx = event.clientX - this._start.x;
+      const dy = event.clientY - this._start.y;
+      if (Math.abs(dy) > TOUCH_SLOP && Math.abs(dy) >= Math.abs(dx) && claimPointer(id, this)) {
+        this._accepted = true;
+        this.onStart?.();
+      } else {
+        // A sideways move locks the touch to the horizontal axis.
+        if (Math.abs(dx) > TOUCH_SLOP && Math.abs(dx) > Math.abs(dy)) this._stopTracking(id);
+        return;
+      }
+    }
+    const delta = event.clientY - this._lastY;
+    this._lastY = event.clientY;
+    if (delta !== 0) this.onUpdate?.({ primaryDelta: delta });
+  }
+
+  private _stopTracking(id: number): void {
+    this._tracked.get(id)?.();
+    this._tracked.delete(id);
+    if (this._tracked.size === 0) this.didStopTrackingLastPointer(id);
+  }
+
+  private _baseDidStopTrackingLastPointer(_pointer: number): void {
+    const wasAccepted = this._accepted;
+    this._accepted = false;
+    if (this._primary !== null) releasePointer(this._primary, this);
+    this._primary = null;
+    if (!wasAccepted) return;
+    swallowNextClick();
+    let vy = 0;
+    if (this._lastFling && this._lastEstimate) {
+      vy = Math.min(Math.max(this._lastEstimate.pixelsPerSecond.y, -MAX_FLING_VELOCITY), MAX_FLING_VELOCITY);
+    }
+    this.onEnd?.({ velocity: { x: 0, y: vy }, primaryVelocity: vy });
+  }
+}

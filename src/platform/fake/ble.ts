@@ -8,31 +8,9 @@ import type {
 } from '../ble';
 import { ScanCoordinator, type ScanOptions } from '../ble_scan';
 import { characteristicKey, KeyedListeners } from '../keyed_listeners';
+import { NOTIFY_CHARACTERISTIC, SPEAKER_SERVICE, speakerServices } from '../speaker_protocol';
 
-export const FAKE_SPEAKER_SERVICE = '0000fff0-0000-1000-8000-00805f9b34fb';
-export const FAKE_NOTIFY_CHARACTERISTIC = '0000fff1-0000-1000-8000-00805f9b34fb';
-export const FAKE_WRITE_CHARACTERISTIC = '0000fff2-0000-1000-8000-00805f9b34fb';
-
-const NO_PROPERTIES = {
-  read: false,
-  write: false,
-  writeWithoutResponse: false,
-  notify: false,
-  indicate: false,
-};
-
-/** The speaker's GATT table: fff0 with fff1 (notify) and fff2 (write). */
-export function speakerServices(): BleServiceInfo[] {
-  return [
-    {
-      uuid: FAKE_SPEAKER_SERVICE,
-      characteristics: [
-        { uuid: FAKE_NOTIFY_CHARACTERISTIC, properties: { ...NO_PROPERTIES, notify: true } },
-        { uuid: FAKE_WRITE_CHARACTERISTIC, properties: { ...NO_PROPERTIES, write: true } },
-      ],
-    },
-  ];
-}
+export { speakerServices };
 
 export interface FakeBleCall {
   method: keyof BleClient;
@@ -168,8 +146,8 @@ export class FakeBleClient implements BleClient {
   emitValue(
     deviceId: string,
     bytes: Uint8Array,
-    service = FAKE_SPEAKER_SERVICE,
-    characteristic = FAKE_NOTIFY_CHARACTERISTIC,
+    service = SPEAKER_SERVICE,
+    characteristic = NOTIFY_CHARACTERISTIC,
   ): void {
     if (!this.isNotifying(deviceId, service, characteristic)) return;
     this._valueListeners.emit(characteristicKey(deviceId, service, characteristic), bytes);

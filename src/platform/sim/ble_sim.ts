@@ -1,12 +1,3 @@
-import {
-  bytesFromWire,
-  bytesToWire,
-  type ClientRequest,
-  decodeMessage,
-  encodeMessage,
-  type ServerMessage,
-  type SimService,
-} from '../../../sim/protocol';
 import type {
   AdapterState,
   BleClient,
@@ -18,6 +9,14 @@ import type {
 import { AdapterReports } from '../ble_adapter';
 import { ScanCoordinator } from '../ble_scan';
 import { characteristicKey, KeyedListeners } from '../keyed_listeners';
+import {
+  bytesFromWire,
+  bytesToWire,
+  type ClientRequest,
+  decodeMessage,
+  encodeMessage,
+  type ServerMessage,
+} from '../speaker_protocol';
 
 /** The browser's WebSocket; in Node pass the `ws` package's class. */
 export type WebSocketConstructor = new (url: string) => WebSocket;
@@ -212,7 +211,7 @@ export class SimulatedBleClient implements BleClient {
 
   async discoverServices(deviceId: string): Promise<BleServiceInfo[]> {
     const answer = await this._request({ t: 'discover', deviceId });
-    return (answer.ok ? (answer.services ?? []) : []).map((s: SimService) => ({
+    return (answer.ok ? (answer.services ?? []) : []).map((s) => ({
       uuid: s.uuid.toLowerCase(),
       characteristics: s.characteristics.map((c) => ({
         uuid: c.uuid.toLowerCase(),

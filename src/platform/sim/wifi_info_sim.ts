@@ -1,7 +1,5 @@
+import { PHONE_WIFI_PATH } from '../speaker_protocol';
 import type { WifiInfoService } from '../wifi_info';
-
-/** Where the simulator tells the phone's Wi-Fi name, on the origin of its link server. */
-export const PHONE_WIFI_PATH = '/phone/wifi';
 
 /** The phone's Wi-Fi name as the speaker simulator plays it, for the browser build. */
 export class SimulatedWifiInfo implements WifiInfoService {

@@ -1,33 +1,42 @@
-// The simulated Bluetooth LE link: JSON messages over one WebSocket between the app's
-// simulated central (src/platform/sim/ble_sim.ts) and the speaker simulator
-// (sim/speaker/ble_server.ts). Byte values travel as arrays of numbers, so any byte
-// sequence (also invalid UTF-8) arrives unchanged.
+// What the app and the speaker agree on: the speaker's GATT table, and the simulated
+// Bluetooth LE link (JSON messages over one WebSocket between the app's simulated central,
+// platform/sim/ble_sim.ts, and the speaker simulator, sim/speaker/ble_server.ts). Byte
+// values travel as arrays of numbers, so any byte sequence (also invalid UTF-8) arrives
+// unchanged. The simulator imports this module too, so both ends read one definition.
+
+import type { AdapterState, BleServiceInfo, CharacteristicProperties, ConnectionState } from './ble';
+
+export const SPEAKER_SERVICE = '0000fff0-0000-1000-8000-00805f9b34fb';
+export const NOTIFY_CHARACTERISTIC = '0000fff1-0000-1000-8000-00805f9b34fb';
+export const WRITE_CHARACTERISTIC = '0000fff2-0000-1000-8000-00805f9b34fb';
+
+const NO_PROPERTIES: CharacteristicProperties = {
+  read: false,
+  write: false,
+  writeWithoutResponse: false,
+  notify: false,
+  indicate: false,
+};
+
+/** The speaker's GATT table: fff0 with fff1 (notify) and fff2 (write); a fresh copy each call. */
+export function speakerServices(): BleServiceInfo[] {
+  return [
+    {
+      uuid: SPEAKER_SERVICE,
+      characteristics: [
+        { uuid: NOTIFY_CHARACTERISTIC, properties: { ...NO_PROPERTIES, notify: true } },
+        { uuid: WRITE_CHARACTERISTIC, properties: { ...NO_PROPERTIES, write: true } },
+      ],
+    },
+  ];
+}
 
 export const LINK_PATH = '/link';
 export const DEFAULT_LINK_PORT = 8765;
+/** Where the simulator tells the phone's Wi-Fi name, on the origin of the link's server. */
+export const PHONE_WIFI_PATH = '/phone/wifi';
 
-export type SimAdapterState =
-  'on' | 'off' | 'turningOn' | 'turningOff' | 'unavailable' | 'unauthorized' | 'unknown';
-
-export type SimConnectionState = 'disconnected' | 'connecting' | 'connected' | 'disconnecting';
-
-export interface SimCharacteristic {
-  uuid: string;
-  properties: {
-    read: boolean;
-    write: boolean;
-    writeWithoutResponse: boolean;
-    notify: boolean;
-    indicate: boolean;
-  };
-}
-
-export interface SimService {
-  uuid: string;
-  characteristics: SimCharacteristic[];
-}
-
-export interface SimAdvertisement {
+export interface LinkAdvertisement {
   id: string;
   name: string;
   /** Service UUIDs in the advertisement. */
@@ -46,12 +55,12 @@ export type ClientRequest =
 
 export type ServerMessage =
   /** Sent first on every new socket, then on every change. */
-  | { t: 'adapter'; state: SimAdapterState }
+  | { t: 'adapter'; state: AdapterState }
   /** One found device per message while a scan runs. */
-  | { t: 'scanResult'; device: SimAdvertisement }
-  | { t: 'connection'; deviceId: string; state: SimConnectionState }
+  | { t: 'scanResult'; device: LinkAdvertisement }
+  | { t: 'connection'; deviceId: string; state: ConnectionState }
   | { t: 'value'; deviceId: string; service: string; characteristic: string; value: number[] }
-  | { t: 'result'; id: number; ok: true; services?: SimService[] }
+  | { t: 'result'; id: number; ok: true; services?: BleServiceInfo[] }
   | { t: 'result'; id: number; ok: false; error: string };
 
 export function encodeMessage(message: ClientRequest | ServerMessage): string {

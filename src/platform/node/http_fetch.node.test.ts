@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import Busboy from 'busboy';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { FileService } from './files';
-import { HttpError, type HttpRequest } from './http';
-import { FetchHttpTransport } from './http_fetch';
+import type { FileService } from '../files';
+import { HttpError, type HttpRequest } from '../http';
+import { NodeFetchHttpTransport } from './http_fetch';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -108,7 +108,7 @@ let server: http.Server;
 let base: string;
 let root: string;
 let files: FileService;
-let transport: FetchHttpTransport;
+let transport: NodeFetchHttpTransport;
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
@@ -118,7 +118,7 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   root = await mkdtemp(join(tmpdir(), 'http-fetch-'));
   files = nodeFiles(root);
-  transport = new FetchHttpTransport(files);
+  transport = new NodeFetchHttpTransport(files);
 });
 
 afterEach(() => {

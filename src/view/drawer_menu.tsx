@@ -1,0 +1,76 @@
+import { useModels, useScreen } from '../common/contexts';
+import { h, Styles, sp, TEXT_COLOR, useDesignSize, w } from '../common/styles';
+import { useModel } from '../common/use_model';
+import { Utils } from '../common/utils';
+import { getUserShowName } from '../widget/drawer';
+
+/** The side menu's content: the user, removal of the speaker, the about page, the version. */
+export function DrawerMenu({ onClose }: { onClose: () => void }) {
+  useDesignSize();
+  const models = useModels();
+  const screen = useScreen();
+  const { userName } = useModel(models.userStatus);
+  const { appVersion } = useModel(models.appVersion);
+  const open = (route: string) => {
+    void Utils.vibrate();
+    onClose();
+    screen.pushRoute(route);
+  };
+  const tile = (label: string, route: string) => (
+    <button
+      type="button"
+      onClick={() => open(route)}
+      style={{
+        display: 'block',
+        width: '100%',
+        textAlign: 'left',
+        background: 'none',
+        border: 'none',
+        margin: 0,
+        cursor: 'pointer',
+        paddingRight: 0,
+        ...Styles.drawerTilePadding,
+        ...Styles.drawerTileStyle,
+      }}
+    >
+      {label}
+    </button>
+  );
+  return (
+    <div style={{ position: 'relative', minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+      <div
+        style={{
+          height: h(355),
+          flexShrink: 0,
+          background: '#FFFFFF',
+          boxShadow: `0 0 16px ${sp(2)}px rgba(0, 0, 0, 0.12)`,
+          paddingLeft: w(70),
+          paddingTop: h(102),
+          boxSizing: 'border-box',
+        }}
+      >
+        <div style={{ fontSize: w(72), color: TEXT_COLOR, fontWeight: 400 }}>Varno</div>
+        <div style={{ marginTop: h(30), fontSize: w(36), color: TEXT_COLOR }}>
+          {userName ? `用户:${getUserShowName(userName)}` : '用户未登录'}
+        </div>
+      </div>
+      <div style={{ height: h(35), flexShrink: 0 }} />
+      {tile('删除设备', '/remove_device')}
+      {tile('关于', '/about')}
+      <div style={{ flex: 1 }} />
+      {appVersion !== '' && (
+        <div
+          style={{
+            marginLeft: w(70),
+            marginRight: w(70),
+            marginBottom: h(170),
+            color: '#9E9E9E',
+            fontSize: sp(36),
+          }}
+        >
+          {`应用版本 ${appVersion}`}
+        </div>
+      )}
+    </div>
+  );
+}
