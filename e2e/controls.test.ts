@@ -105,7 +105,8 @@ describe('control panel', () => {
     const ambient = page.getByRole('slider', { name: '氛围灯' });
     await ambient.scrollIntoViewIfNeeded();
     const box = (await ambient.locator('[data-slider-track]').boundingBox())!;
-    await page.mouse.click(box.x + box.width + 20, box.y + box.height / 2);
+    // Past the end of the track, still on the slider.
+    await page.mouse.click(box.x + box.width + 6, box.y + box.height / 2);
     await expect.poll(() => speaker().ir).toBe(50);
     expect(sent().filter((m) => m.startsWith('9#'))).toEqual(['9#50']);
     await screenshot(page, 'control-panel-sliders');
@@ -128,8 +129,9 @@ describe('mode page', () => {
       .poll(() => sent().filter((m) => m === '22').length, { timeout: 3000 })
       .toBeGreaterThanOrEqual(2);
     expect(sent().slice(0, 2)).toEqual(['22#1', '22']);
+    // That name tells no listener: it shows with the page's next refresh, at a later tick.
     await expect
-      .poll(() => mode.getByTestId('phone-bt-name-line').textContent(), { timeout: 9000 })
+      .poll(() => mode.getByTestId('phone-bt-name-line').textContent(), { timeout: 14000 })
       .toBe('当前连接到音箱的蓝牙设备名称: SimPhone');
     expect(await mode.getByRole('button', { name: '蓝牙模式' }).getAttribute('aria-pressed')).toBe('true');
     await screenshot(page, 'mode-bluetooth');

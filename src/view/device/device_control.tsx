@@ -69,7 +69,7 @@ async function sendThen(
 }
 
 // Labels keep their spaces: they are the screen's own texts, and they break the line there.
-const labelText: CSSProperties = { whiteSpace: 'pre-wrap', textAlign: 'center' };
+const labelText: CSSProperties = { whiteSpace: 'pre-wrap', wordBreak: 'keep-all', textAlign: 'center' };
 
 function Heading({ children }: { children: string }) {
   return <h2 style={{ ...Styles.subTitleStyle, margin: `${h(60)}px 0 ${h(30)}px` }}>{children}</h2>;
