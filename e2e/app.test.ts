@@ -1,9 +1,10 @@
 // The app in a phone-sized Chromium against a freshly started simulator: start-up,
 // pairing, the link's failure paths, the reconnect after a restart and the drawers.
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CONNECT_SEQUENCE } from '../src/test/link_fixtures';
 import { type Stack, screenshot, startStack } from './harness';
+import { agreed, openApp, seed, stored, type Typed } from './preferences';
 
 let stack: Stack;
 
@@ -24,32 +25,8 @@ beforeEach(() => {
   control.clearMessages();
 });
 
-type Typed = { t: 'int' | 'double'; v: number } | { t: 'string'; v: string } | { t: 'bool'; v: boolean };
-
-/** Stored settings as the app's preferences keep them; written once per tab, before the first start. */
-async function seed(context: BrowserContext, values: Record<string, Typed>): Promise<void> {
-  await context.addInitScript(
-    (entries: Array<[string, string]>) => {
-      if (sessionStorage.getItem('e2e-seeded')) return;
-      sessionStorage.setItem('e2e-seeded', '1');
-      for (const [key, value] of entries) localStorage.setItem(`CapacitorStorage.${key}`, value);
-    },
-    Object.entries(values).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]),
-  );
-}
-
-const agreed: Record<string, Typed> = { showContact: { t: 'bool', v: false } };
-
-async function open(values: Record<string, Typed> = agreed, size?: { width: number; height: number }) {
-  const phone = await stack.newPhone(size);
-  await seed(phone.context, values);
-  await phone.page.goto(stack.appUrl);
-  return phone;
-}
-
-async function stored(page: Page, key: string): Promise<unknown> {
-  const raw = await page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
-  return raw === null ? null : (JSON.parse(raw) as { v: unknown }).v;
+function open(values?: Record<string, Typed>, size?: { width: number; height: number }) {
+  return openApp(stack, values, size);
 }
 
 async function exitCode(page: Page): Promise<string | null> {

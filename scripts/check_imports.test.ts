@@ -47,7 +47,8 @@ const goodApp: Record<string, string> = {
   'sim/server.ts':
     "import { SERVICE } from '../src/platform/speaker_protocol';\nimport type { Ble } from '../src/platform/ble';\n" +
     'export const server = (b?: Ble) => [SERVICE, b];\n',
-  'sim/server.test.ts': "import type {} from '../src/platform/ble';\nimport '../src/platform/ble';\n",
+  'sim/server.test.ts':
+    "import type {} from '../src/platform/ble';\nimport '../src/platform/ble';\nimport '../src/test/harness';\n",
   'e2e/app.test.ts': "import { link } from '../src/service/link';\nlink();\n",
 };
 
@@ -125,6 +126,12 @@ describe('import rules', () => {
       'src/ never imports from scripts/',
     ],
     [
+      'sim code importing a test helper',
+      'sim/bad.ts',
+      "import { harness } from '../src/test/harness';",
+      'sim/ imports only the shared',
+    ],
+    [
       'sim importing app code',
       'sim/bad.ts',
       "import { link } from '../src/service/link';",
@@ -154,6 +161,14 @@ describe('import rules', () => {
         'src/model/c.ts': "import '../common/a';\n",
       },
       ['import cycle: src/common/a.ts, src/common/b.ts, src/model/c.ts'],
+    ],
+    [
+      'files named by their built form',
+      {
+        'src/service/a.ts': "import './b.js';\n",
+        'src/service/b.ts': "import './a';\n",
+      },
+      ['import cycle: src/service/a.ts, src/service/b.ts'],
     ],
     ['a file importing itself', { 'src/common/a.ts': "import './a';\n" }, ['import cycle: src/common/a.ts']],
   ])('a cycle of %s fails', (_name, files, expected) => {

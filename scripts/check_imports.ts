@@ -87,9 +87,13 @@ function importsOf(text: string, fileName: string): Array<{ specifier: string; t
 
 function resolveImport(root: string, from: string, specifier: string): string {
   const base = join(dirname(from), specifier).split(sep).join('/');
-  for (const candidate of ['', ...EXTENSIONS]) {
-    const path = base + candidate;
-    if (existsSync(join(root, path)) && statSync(join(root, path)).isFile()) return path;
+  // "./x.js" may name the TypeScript file "./x.ts".
+  const stems = [base, base.replace(/\.js$/, '')];
+  for (const stem of stems) {
+    for (const candidate of ['', ...EXTENSIONS]) {
+      const path = stem + candidate;
+      if (existsSync(join(root, path)) && statSync(join(root, path)).isFile()) return path;
+    }
   }
   return base;
 }
@@ -145,8 +149,8 @@ function problemOf(edge: ImportEdge): string | null {
   }
   if (fromTop === 'sim' && toTop === 'src') {
     if (SHARED_WITH_SIM.includes(to) || edge.typeOnly) return null;
-    // The simulator's own tests drive it with the app's platform clients.
-    if (isTest(from) && to.startsWith('src/platform/')) return null;
+    // The simulator's own tests drive it with the app's platform clients and the shared test helpers.
+    if (isTest(from) && (to.startsWith('src/platform/') || isTestHelper(to))) return null;
     return 'sim/ imports only the shared protocol modules of src/ (and types)';
   }
   return null;

@@ -11,18 +11,11 @@ import {
   SPEAKER_SERVICE,
   WRITE_CHARACTERISTIC,
 } from '../src/platform/speaker_protocol';
+import { until } from '../src/test/wait';
 import { type Simulation, startSimulation } from './simulation';
 
 let sim: Simulation;
 let client: SimulatedBleClient;
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  const deadline = performance.now() + 5000;
-  while (!condition()) {
-    if (performance.now() > deadline) throw new Error(`never happened: ${what}`);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
 
 function post(route: string, body: unknown): Promise<Response> {
   return fetch(`${sim.controlUrl}${route}`, { method: 'POST', body: JSON.stringify(body) });

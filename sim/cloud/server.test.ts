@@ -119,6 +119,15 @@ describe('local cloud accounts', () => {
     expect(expired.json).toEqual({ status: 400, msg: '验证码错误或已过期' });
   });
 
+  it('lets a code run out when its control says so', async () => {
+    await call('/user/userSendMsg', { mobile: MOBILE });
+    const captcha = cloud.control.lastCode(MOBILE);
+    cloud.control.expireCode(MOBILE);
+    expect(cloud.control.lastCode(MOBILE)).toBeNull();
+    const res = await call('/user/userRegister', { mobile: MOBILE, captcha, password: PASSWORD });
+    expect(res.json).toEqual({ status: 400, msg: '验证码错误或已过期' });
+  });
+
   it('resets the password and ends the old sessions', async () => {
     const token = String((await register()).json.body?.token);
     await call('/user/userSendMsg', { mobile: MOBILE });

@@ -53,6 +53,8 @@ export interface CloudControl {
   nextReply(reply: NextReply): void;
   /** The pending verification code of a number, or null. */
   lastCode(mobile: string): string | null;
+  /** Lets the pending code of a number run out now, as five minutes would. */
+  expireCode(mobile: string): void;
   /** Adds or replaces the record of the record's channel type. */
   setVersion(record: Partial<VersionRecord> & { channelType: number }): Promise<VersionRecord>;
   versions(): Promise<VersionRecord[]>;
@@ -368,6 +370,10 @@ export async function startCloud(opts: CloudOptions): Promise<CloudServer> {
       const pending = codes.get(mobile.trim());
       return pending && pending.expires >= Date.now() ? pending.code : null;
     },
+    expireCode(mobile) {
+      const pending = codes.get(mobile.trim());
+      if (pending) pending.expires = Date.now() - 1;
+    },
     async setVersion(fields) {
       const list = await loadVersions();
       const old = list.filter((r) => r.channelType === fields.channelType).pop();
@@ -514,6 +520,9 @@ export async function startCloud(opts: CloudOptions): Promise<CloudServer> {
         const code = control.lastCode(url.searchParams.get('mobile') ?? '');
         return code ? sendJson(res, 200, { code }) : sendJson(res, 404, { code: null });
       }
+      case 'POST expire-code':
+        control.expireCode(String((body as { mobile?: unknown }).mobile ?? ''));
+        return sendJson(res, 200, { ok: true });
       case 'GET versions':
         return sendJson(res, 200, await control.versions());
       case 'POST versions':

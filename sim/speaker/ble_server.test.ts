@@ -8,6 +8,7 @@ import {
   speakerServices,
   WRITE_CHARACTERISTIC,
 } from '../../src/platform/speaker_protocol';
+import { until } from '../../src/test/wait';
 import { type BleServer, startBleServer } from './ble_server';
 import { SpeakerState } from './state';
 
@@ -17,15 +18,6 @@ const TWO = '5A:5A:00:00:00:02';
 let server: BleServer;
 let client: SimulatedBleClient;
 let speakers: SpeakerState[];
-
-/** Waits for socket traffic without any clock: polls once per turn of the event loop. */
-async function until(condition: () => boolean, what: string): Promise<void> {
-  const deadline = performance.now() + 5000;
-  while (!condition()) {
-    if (performance.now() > deadline) throw new Error(`never happened: ${what}`);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
 
 function encode(text: string): Uint8Array {
   return new TextEncoder().encode(text);

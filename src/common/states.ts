@@ -2,9 +2,6 @@ import { platform } from '../platform/registry';
 import { ChangeNotifier } from './change_notifier';
 import { log } from './log';
 
-/** Keys kept in protected credential storage instead of the plain preferences. */
-const SECURE_KEYS = new Set(['wifiPwd', 'userToken']);
-
 /** Lower bound for anything that is not a number. */
 function clamp(value: number, lower: number, upper: number): number {
   if (typeof value !== 'number' || Number.isNaN(value)) return lower;
@@ -34,7 +31,7 @@ export class DeviceParams extends ChangeNotifier {
   }
   set effectSelected(value: number) {
     this._effectSelected = value;
-    States._saveInt('effectSelected', value);
+    States._save('effectSelected', value);
     this.notifyListeners();
   }
 
@@ -43,7 +40,7 @@ export class DeviceParams extends ChangeNotifier {
   }
   set light(value: number) {
     this._light = clamp(value, 8, 100);
-    States._saveDouble('light', this._light);
+    States._save('light', this._light);
     this.notifyListeners();
   }
 
@@ -52,13 +49,13 @@ export class DeviceParams extends ChangeNotifier {
   }
   set ir(value: number) {
     this._ir = clamp(value, 0, 50);
-    States._saveDouble('ir', this._ir);
+    States._save('ir', this._ir);
     this.notifyListeners();
   }
 
   /** Write-only: the volume as reported is persisted, never read back. */
   set sounds(value: number) {
-    States._saveDouble('sounds', clamp(value, 0, 100));
+    States._save('sounds', clamp(value, 0, 100));
     this.notifyListeners();
   }
 
@@ -67,7 +64,7 @@ export class DeviceParams extends ChangeNotifier {
   }
   set bgLocked(value: boolean) {
     this._bgLocked = value;
-    States._saveBool('bgLocked', value);
+    States._save('bgLocked', value);
     this.notifyListeners();
   }
 
@@ -76,7 +73,7 @@ export class DeviceParams extends ChangeNotifier {
   }
   set fontLocked(value: boolean) {
     this._fontLocked = value;
-    States._saveBool('fontLocked', value);
+    States._save('fontLocked', value);
     this.notifyListeners();
   }
 
@@ -85,7 +82,7 @@ export class DeviceParams extends ChangeNotifier {
   }
   set night(value: number) {
     this._night = value;
-    States._saveInt('dayNight', value);
+    States._save('dayNight', value);
     this.notifyListeners();
   }
 
@@ -94,7 +91,7 @@ export class DeviceParams extends ChangeNotifier {
   }
   set screen_interval(value: number) {
     this._screen_interval = value;
-    States._saveInt('screenInterval', value);
+    States._save('screenInterval', value);
     this.notifyListeners();
   }
 
@@ -103,7 +100,7 @@ export class DeviceParams extends ChangeNotifier {
   }
   set screen_switch(value: boolean) {
     this._screen_switch = value;
-    States._saveBool('screenSwitch', value);
+    States._save('screenSwitch', value);
     this.notifyListeners();
   }
 
@@ -112,7 +109,7 @@ export class DeviceParams extends ChangeNotifier {
   }
   set ip(value: string) {
     this._ip = value;
-    States._saveString('ip', value);
+    States._save('ip', value);
     this.notifyListeners();
   }
 
@@ -121,13 +118,13 @@ export class DeviceParams extends ChangeNotifier {
   }
   set imageLocked(value: boolean) {
     this._imageLocked = value;
-    States._saveBool('imageLocked', value);
+    States._save('imageLocked', value);
     this.notifyListeners();
   }
 
   /** Write-only. */
   set sceneLocked(value: boolean) {
-    States._saveBool('sceneLocked', value);
+    States._save('sceneLocked', value);
     this.notifyListeners();
   }
 
@@ -136,7 +133,7 @@ export class DeviceParams extends ChangeNotifier {
   }
   set mode(value: number) {
     this._mode = value;
-    States._saveInt('mode', value);
+    States._save('mode', value);
     this.notifyListeners();
   }
 
@@ -145,7 +142,7 @@ export class DeviceParams extends ChangeNotifier {
   }
   set wifiStatus(value: number) {
     this._wifiStatus = value;
-    States._saveInt('wifiStatus', value);
+    States._save('wifiStatus', value);
     this.notifyListeners();
   }
 
@@ -154,7 +151,7 @@ export class DeviceParams extends ChangeNotifier {
   }
   set wifiName(value: string) {
     this._wifiName = value;
-    States._saveString('wifiName', value);
+    States._save('wifiName', value);
     this.notifyListeners();
   }
 
@@ -163,7 +160,7 @@ export class DeviceParams extends ChangeNotifier {
   }
   set projectionStatus(value: number) {
     this._projectionStatus = value;
-    States._saveInt('projectionStatus', value);
+    States._save('projectionStatus', value);
     this.notifyListeners();
   }
 
@@ -172,7 +169,7 @@ export class DeviceParams extends ChangeNotifier {
   }
   set btStatus(value: number) {
     this._btStatus = value;
-    States._saveInt('btStatus', value);
+    States._save('btStatus', value);
     this.notifyListeners();
   }
 
@@ -196,14 +193,14 @@ export class ConnectStates extends ChangeNotifier {
   }
   set connected(value: boolean) {
     this._connected = value;
-    States._saveBool('connected', value);
+    States._save('connected', value);
     if (!value) {
       this._connecting = false;
       this._deviceName = '';
       this._hardwareId = '';
-      States._saveBool('connecting', false);
-      States._saveString('deviceName', '');
-      States._saveString('hardwareId', '');
+      States._save('connecting', false);
+      States._save('deviceName', '');
+      States._save('hardwareId', '');
     }
     this.notifyListeners();
   }
@@ -213,7 +210,7 @@ export class ConnectStates extends ChangeNotifier {
   }
   set connecting(value: boolean) {
     this._connecting = value;
-    States._saveBool('connecting', value);
+    States._save('connecting', value);
     this.notifyListeners();
   }
 
@@ -222,7 +219,7 @@ export class ConnectStates extends ChangeNotifier {
   }
   set deviceName(value: string) {
     this._deviceName = value;
-    States._saveString('deviceName', value);
+    States._save('deviceName', value);
     this.notifyListeners();
   }
 
@@ -231,7 +228,7 @@ export class ConnectStates extends ChangeNotifier {
   }
   set hardwareId(value: string) {
     this._hardwareId = value;
-    States._saveString('hardwareId', value);
+    States._save('hardwareId', value);
     this.notifyListeners();
   }
 }
@@ -244,19 +241,19 @@ export class DeviceConfigs extends ChangeNotifier {
   }
   set firmwareVersion(value: string) {
     this._firmwareVersion = value;
-    States._saveString('firmwareVersion', value);
+    States._save('firmwareVersion', value);
     this.notifyListeners();
   }
 
   /** Write-only. */
   set wifiSSID(value: string) {
-    States._saveString('wifiSSID', value);
+    States._save('wifiSSID', value);
     this.notifyListeners();
   }
 
   /** Write-only; kept in protected storage. */
   set wifiPwd(value: string) {
-    States._saveString('wifiPwd', value);
+    States._save('wifiPwd', value);
     this.notifyListeners();
   }
 }
@@ -270,7 +267,7 @@ export class UserStatus extends ChangeNotifier {
   }
   set userName(value: string) {
     this._userName = value;
-    States._saveString('userName', value);
+    States._save('userName', value);
     this.notifyListeners();
   }
 
@@ -280,7 +277,7 @@ export class UserStatus extends ChangeNotifier {
   }
   set userToken(value: string) {
     this._userToken = value;
-    States._saveString('userToken', value);
+    States._save('userToken', value);
     this.notifyListeners();
   }
 }
@@ -302,7 +299,7 @@ export class AppVersion extends ChangeNotifier {
   }
   set showContact(value: boolean) {
     this._showContact = value;
-    States._saveBool('showContact', value);
+    States._save('showContact', value);
     this.notifyListeners();
   }
 }
@@ -367,68 +364,93 @@ export interface ModelContext {
 }
 
 type Kind = 'int' | 'double' | 'string' | 'bool';
-type Value = number | string | boolean;
+interface KindValue {
+  int: number;
+  double: number;
+  string: string;
+  bool: boolean;
+}
+type Value = KindValue[Kind];
 
-/** The load table, in load order. */
-const LOAD_TABLE: ReadonlyArray<{
-  key: string;
-  kind: Kind;
-  absent: Value;
-  assign: (m: Models, v: never) => void;
-}> = [
-  {
-    key: 'showContact',
-    kind: 'bool',
-    absent: true,
-    assign: (m, v: boolean) => (m.appVersion.showContact = v),
-  },
-  {
-    key: 'effectSelected',
-    kind: 'int',
-    absent: 1,
-    assign: (m, v: number) => (m.deviceParams.effectSelected = v),
-  },
-  { key: 'sounds', kind: 'double', absent: 0, assign: (m, v: number) => (m.deviceParams.sounds = v) },
-  { key: 'light', kind: 'double', absent: 8, assign: (m, v: number) => (m.deviceParams.light = v) },
-  { key: 'ir', kind: 'double', absent: 0, assign: (m, v: number) => (m.deviceParams.ir = v) },
-  { key: 'bgLocked', kind: 'bool', absent: false, assign: (m, v: boolean) => (m.deviceParams.bgLocked = v) },
-  {
-    key: 'fontLocked',
-    kind: 'bool',
-    absent: false,
-    assign: (m, v: boolean) => (m.deviceParams.fontLocked = v),
-  },
-  {
-    key: 'connected',
-    kind: 'bool',
-    absent: false,
-    assign: (m, v: boolean) => (m.connectStates.connected = v),
-  },
-  {
-    key: 'deviceName',
-    kind: 'string',
-    absent: '',
-    assign: (m, v: string) => (m.connectStates.deviceName = v),
-  },
-  {
-    key: 'hardwareId',
-    kind: 'string',
-    absent: '',
-    assign: (m, v: string) => (m.connectStates.hardwareId = v),
-  },
-  { key: 'wifiSSID', kind: 'string', absent: '', assign: (m, v: string) => (m.deviceConfigs.wifiSSID = v) },
-  { key: 'wifiPwd', kind: 'string', absent: '', assign: (m, v: string) => (m.deviceConfigs.wifiPwd = v) },
-  {
-    key: 'firmwareVersion',
-    kind: 'string',
-    absent: '',
-    assign: (m, v: string) => (m.deviceConfigs.firmwareVersion = v),
-  },
-  { key: 'userName', kind: 'string', absent: '', assign: (m, v: string) => (m.userStatus.userName = v) },
-  { key: 'userToken', kind: 'string', absent: '', assign: (m, v: string) => (m.userStatus.userToken = v) },
+/** One persisted property; `assign` goes through the model's setter, so clamps and clearing apply. */
+interface Setting<Key extends string = string, K extends Kind = Kind> {
+  key: Key;
+  kind: K;
+  /** What a missing key loads as, what the reset assigns, and the model's start where never loaded. */
+  initial: KindValue[K];
+  /** 'load': read back by the loader, in table order; 'write': written but never read. */
+  read: 'load' | 'write';
+  /** 'secure': kept in protected credential storage instead of the plain preferences. */
+  store: 'plain' | 'secure';
+  /** Step of the logout reset, which has an order of its own; null when the reset leaves it. */
+  reset: number | null;
+  assign: (m: Models, value: KindValue[K]) => void;
+}
+
+function row<Key extends string, K extends Kind>(
+  key: Key,
+  kind: K,
+  initial: KindValue[K],
+  read: Setting['read'],
+  store: Setting['store'],
+  reset: number | null,
+  assign: (m: Models, value: KindValue[K]) => void,
+): Setting<Key, K> {
+  return { key, kind, initial, read, store, reset, assign };
+}
+
+/** Every persisted property: the loaded keys in load order, then the keys written but never read. */
+// biome-ignore format: one row per line reads as the table it is
+const SETTINGS = [
+  //  key                 kind       initial read     store     reset setter
+  row('showContact',      'bool',   true,  'load',  'plain',  15,   (m, v) => (m.appVersion.showContact = v)),
+  row('effectSelected',   'int',    1,     'load',  'plain',  1,    (m, v) => (m.deviceParams.effectSelected = v)),
+  row('sounds',           'double', 0,     'load',  'plain',  2,    (m, v) => (m.deviceParams.sounds = v)),
+  row('light',            'double', 8,     'load',  'plain',  3,    (m, v) => (m.deviceParams.light = v)),
+  row('ir',               'double', 0,     'load',  'plain',  4,    (m, v) => (m.deviceParams.ir = v)),
+  row('bgLocked',         'bool',   false, 'load',  'plain',  5,    (m, v) => (m.deviceParams.bgLocked = v)),
+  row('fontLocked',       'bool',   false, 'load',  'plain',  6,    (m, v) => (m.deviceParams.fontLocked = v)),
+  row('connected',        'bool',   false, 'load',  'plain',  7,    (m, v) => (m.connectStates.connected = v)),
+  row('deviceName',       'string', '',    'load',  'plain',  9,    (m, v) => (m.connectStates.deviceName = v)),
+  row('hardwareId',       'string', '',    'load',  'plain',  null, (m, v) => (m.connectStates.hardwareId = v)),
+  row('wifiSSID',         'string', '',    'load',  'plain',  10,   (m, v) => (m.deviceConfigs.wifiSSID = v)),
+  row('wifiPwd',          'string', '',    'load',  'secure', 11,   (m, v) => (m.deviceConfigs.wifiPwd = v)),
+  row('firmwareVersion',  'string', '',    'load',  'plain',  12,   (m, v) => (m.deviceConfigs.firmwareVersion = v)),
+  row('userName',         'string', '',    'load',  'plain',  13,   (m, v) => (m.userStatus.userName = v)),
+  row('userToken',        'string', '',    'load',  'secure', 14,   (m, v) => (m.userStatus.userToken = v)),
+  row('dayNight',         'int',    0,     'write', 'plain',  null, (m, v) => (m.deviceParams.night = v)),
+  row('screenInterval',   'int',    0,     'write', 'plain',  null, (m, v) => (m.deviceParams.screen_interval = v)),
+  row('screenSwitch',     'bool',   false, 'write', 'plain',  null, (m, v) => (m.deviceParams.screen_switch = v)),
+  row('ip',               'string', '',    'write', 'plain',  null, (m, v) => (m.deviceParams.ip = v)),
+  row('imageLocked',      'bool',   false, 'write', 'plain',  null, (m, v) => (m.deviceParams.imageLocked = v)),
+  row('sceneLocked',      'bool',   false, 'write', 'plain',  null, (m, v) => (m.deviceParams.sceneLocked = v)),
+  row('mode',             'int',    0,     'write', 'plain',  null, (m, v) => (m.deviceParams.mode = v)),
+  row('wifiStatus',       'int',    0,     'write', 'plain',  null, (m, v) => (m.deviceParams.wifiStatus = v)),
+  row('wifiName',         'string', '',    'write', 'plain',  null, (m, v) => (m.deviceParams.wifiName = v)),
+  row('projectionStatus', 'int',    0,     'write', 'plain',  null, (m, v) => (m.deviceParams.projectionStatus = v)),
+  row('btStatus',         'int',    0,     'write', 'plain',  null, (m, v) => (m.deviceParams.btStatus = v)),
+  row('connecting',       'bool',   false, 'write', 'plain',  8,    (m, v) => (m.connectStates.connecting = v)),
 ];
 
-/** The settings store: typed saves in issue order, the loader and the logout reset. */
+type Row = (typeof SETTINGS)[number];
+export type SettingKey = Row['key'];
+/** The value type a key is stored with, so a setter cannot persist a text under a number key. */
+type SettingValue<K extends SettingKey> = KindValue[Extract<Row, { key: K }>['kind']];
+
+/** A row of any kind, as the loader and reset walk them. */
+type AnySetting = { [K in Kind]: Setting<string, K> }[Kind];
+
+const BY_KEY = new Map<string, AnySetting>(SETTINGS.map((s) => [s.key, s]));
+const LOADED: readonly AnySetting[] = SETTINGS.filter((s) => s.read === 'load');
+const RESET: readonly AnySetting[] = SETTINGS.filter((s) => s.reset !== null).sort(
+  (a, b) => (a.reset ?? 0) - (b.reset ?? 0),
+);
+
+/** Calls the row's setter with a value of the row's kind. */
+function assign(setting: AnySetting, models: Models, value: Value): void {
+  (setting.assign as (m: Models, v: Value) => void)(models, value);
+}
+
 export class States {
   /** Every write joins this chain, so of two writes to a key the later one wins. */
   private static _writes: Promise<void> = Promise.resolve();
@@ -440,6 +462,17 @@ export class States {
     });
   }
 
+  /** Writes under the key's kind and store, as the settings table gives them. */
+  static _save<K extends SettingKey>(key: K, value: SettingValue<K>): void {
+    const save = {
+      int: States._saveInt,
+      double: States._saveDouble,
+      string: States._saveString,
+      bool: States._saveBool,
+    }[BY_KEY.get(key)!.kind] as (key: string, value: Value) => void;
+    save(key, value);
+  }
+
   static _saveInt(key: string, value: number): void {
     States._enqueue(key, () => platform().preferences.setInt(key, Math.trunc(value)));
   }
@@ -449,7 +482,7 @@ export class States {
   }
 
   static _saveString(key: string, value: string): void {
-    if (SECURE_KEYS.has(key)) {
+    if (BY_KEY.get(key)?.store === 'secure') {
       States._enqueue(key, () => platform().secureStore.set(key, value));
     } else {
       States._enqueue(key, () => platform().preferences.setString(key, value));
@@ -469,8 +502,8 @@ export class States {
     void States._readStates(context);
   }
 
-  private static async _read(key: string, kind: Kind): Promise<Value | null> {
-    if (SECURE_KEYS.has(key)) return platform().secureStore.get(key);
+  private static async _read({ key, kind, store }: AnySetting): Promise<Value | null> {
+    if (store === 'secure') return platform().secureStore.get(key);
     const prefs = platform().preferences;
     switch (kind) {
       case 'int':
@@ -490,17 +523,17 @@ export class States {
     // must not reach the store ahead of the reads of deviceName and hardwareId.
     const loaded: Value[] = [];
     let failure: unknown = null;
-    for (const entry of LOAD_TABLE) {
+    for (const setting of LOADED) {
       try {
-        const stored = await States._read(entry.key, entry.kind);
-        loaded.push(stored ?? entry.absent);
+        const stored = await States._read(setting);
+        loaded.push(stored ?? setting.initial);
       } catch (e) {
         failure = e;
         break;
       }
     }
     loaded.forEach((value, i) => {
-      (LOAD_TABLE[i].assign as (m: Models, v: Value) => void)(models, value);
+      assign(LOADED[i], models, value);
     });
     if (failure !== null) {
       // The load ends at the failing key; the rest keep their initial values.
@@ -516,21 +549,6 @@ export class States {
   }
 
   static async resetStates(context: ModelContext): Promise<void> {
-    const { deviceParams, connectStates, deviceConfigs, userStatus, appVersion } = context.models;
-    deviceParams.effectSelected = 1;
-    deviceParams.sounds = 0;
-    deviceParams.light = 8;
-    deviceParams.ir = 0;
-    deviceParams.bgLocked = false;
-    deviceParams.fontLocked = false;
-    connectStates.connected = false;
-    connectStates.connecting = false;
-    connectStates.deviceName = '';
-    deviceConfigs.wifiSSID = '';
-    deviceConfigs.wifiPwd = '';
-    deviceConfigs.firmwareVersion = '';
-    userStatus.userName = '';
-    userStatus.userToken = '';
-    appVersion.showContact = true;
+    for (const setting of RESET) assign(setting, context.models, setting.initial);
   }
 }

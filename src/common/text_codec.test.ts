@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { percentDecode, percentEncode, utf8DecodeStrict, utf8Encode } from './text_codec';
+import { percentDecode, percentDecodeAscii, percentEncode, utf8DecodeStrict, utf8Encode } from './text_codec';
 
 describe('percentEncode', () => {
   it.each([
@@ -94,5 +94,21 @@ describe('strict UTF-8', () => {
   it('round-trips through utf8Encode', () => {
     const text = '3#我的音箱 😀';
     expect(utf8DecodeStrict(utf8Encode(text))).toBe(text);
+  });
+});
+
+describe('percentDecodeAscii', () => {
+  it.each([
+    ['Living Room', 'Living Room'],
+    ['Room%20A', 'Room A'],
+    ['a+b', 'a+b'],
+    ['%E5%AE%A2%E5%8E%85', '客厅'],
+    ['', ''],
+  ])('%j gives %j', (text, decoded) => {
+    expect(percentDecodeAscii(text)).toBe(decoded);
+  });
+
+  it.each(['客厅', 'Café', '50%', '%4', '%G0', '%C3%28', '%ED%A0%80'])('%j does not decode', (text) => {
+    expect(percentDecodeAscii(text)).toBeNull();
   });
 });

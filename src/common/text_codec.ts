@@ -45,3 +45,14 @@ export function percentDecode(text: string): string | null {
     throw e;
   }
 }
+
+/**
+ * The strict form used for a name typed by the user before it goes to the speaker: only
+ * ASCII is accepted (the speaker's own escapes are ASCII), each "%" must start a %XX escape
+ * and the escaped bytes must be UTF-8. Null when any of that fails.
+ */
+export function percentDecodeAscii(text: string): string | null {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: the whole ASCII range is allowed
+  if (!/^[\u0000-\u007f]*$/.test(text)) return null;
+  return percentDecode(text);
+}

@@ -11,19 +11,11 @@ import { installFakePlatform } from '../platform/fake/index';
 import { SimulatedBleClient, type WebSocketConstructor } from '../platform/sim/ble_sim';
 import { FakeScreen } from '../test/fake_screen';
 import { CONNECT_SEQUENCE } from '../test/link_fixtures';
+import { until } from '../test/wait';
 import { GattService } from './gatt_service';
 
 let sim: Simulation;
 let client: SimulatedBleClient;
-
-/** Waits for socket traffic without any clock: polls once per turn of the event loop. */
-async function until(condition: () => boolean, what: string): Promise<void> {
-  const deadline = performance.now() + 10_000;
-  while (!condition()) {
-    if (performance.now() > deadline) throw new Error(`never happened: ${what}`);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
 
 beforeAll(async () => {
   setConsoleLogging(false);

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderScreen } from '../test/screen_harness';
+import { renderScreen, settle } from '../test/screen_harness';
 import { DrawerMenu } from './drawer_menu';
 
 describe('DrawerMenu', () => {
@@ -27,5 +27,24 @@ describe('DrawerMenu', () => {
     fireEvent.click(screen.getByText('关于'));
     expect(atClose).toEqual([[], ['/remove_device']]);
     expect(openRoutes()).toEqual(['/remove_device', '/about']);
+  });
+
+  it('leads from the user line to the login page while nobody is logged in', async () => {
+    const closed: string[] = [];
+    const { models, openRoutes, platform } = renderScreen(() => (
+      <DrawerMenu onClose={() => closed.push('x')} />
+    ));
+    fireEvent.click(screen.getByRole('button', { name: '用户未登录' }));
+    expect(closed).toEqual(['x']);
+    expect(openRoutes()).toEqual(['/login']);
+    await settle();
+    expect(platform.fakes.vibration.calls).toHaveLength(1);
+    act(() => {
+      models.userStatus.userName = '13900001111';
+      models.userStatus.userToken = 'tok-1';
+    });
+    // Logged in, the line only names the user.
+    expect(screen.queryByRole('button', { name: /用户/ })).toBeNull();
+    expect(screen.getByText('用户:139****1111')).toBeInTheDocument();
   });
 });

@@ -1,8 +1,18 @@
 import { useModels, useScreen } from '../common/contexts';
 import { h, Styles, sp, TEXT_COLOR, useDesignSize, w } from '../common/styles';
-import { useModel } from '../common/use_model';
+import { useModel, useModelValue } from '../common/use_model';
 import { Utils } from '../common/utils';
 import { getUserShowName } from '../widget/drawer';
+
+const plainLine = {
+  display: 'block',
+  background: 'none',
+  border: 'none',
+  padding: 0,
+  textAlign: 'left',
+  cursor: 'pointer',
+  fontFamily: 'inherit',
+} as const;
 
 /** The side menu's content: the user, removal of the speaker, the about page, the version. */
 export function DrawerMenu({ onClose }: { onClose: () => void }) {
@@ -10,6 +20,9 @@ export function DrawerMenu({ onClose }: { onClose: () => void }) {
   const models = useModels();
   const screen = useScreen();
   const { userName } = useModel(models.userStatus);
+  const loggedIn = useModelValue(models.userStatus, (m) => m.userToken !== '');
+  const userText = userName ? `用户:${getUserShowName(userName)}` : '用户未登录';
+  const userLine = { marginTop: h(30), fontSize: w(36), color: TEXT_COLOR };
   const { appVersion } = useModel(models.appVersion);
   const open = (route: string) => {
     void Utils.vibrate();
@@ -50,9 +63,14 @@ export function DrawerMenu({ onClose }: { onClose: () => void }) {
         }}
       >
         <div style={{ fontSize: w(72), color: TEXT_COLOR, fontWeight: 400 }}>Varno</div>
-        <div style={{ marginTop: h(30), fontSize: w(36), color: TEXT_COLOR }}>
-          {userName ? `用户:${getUserShowName(userName)}` : '用户未登录'}
-        </div>
+        {loggedIn ? (
+          <div style={{ ...userLine, padding: 0 }}>{userText}</div>
+        ) : (
+          // The way to the login page: nothing else in the app leads there.
+          <button type="button" onClick={() => open('/login')} style={{ ...userLine, ...plainLine }}>
+            {userText}
+          </button>
+        )}
       </div>
       <div style={{ height: h(35), flexShrink: 0 }} />
       {tile('删除设备', '/remove_device')}

@@ -5,15 +5,10 @@ import { FakePreferences } from '../platform/fake';
 import { FakeBleClient } from '../platform/fake/ble';
 import { GattService } from '../service/gatt_service';
 import { renderScreen } from '../test/screen_harness';
+import { advance } from '../test/wait';
 import { HomePage } from './home';
 
 const AGREEMENT = '用户协议和隐私政策';
-
-async function advance(ms: number) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
 
 async function startHome(seed: (prefs: FakePreferences) => void = () => {}) {
   const preferences = new FakePreferences();

@@ -102,6 +102,17 @@ export function RefreshIcon(props: IconProps) {
   );
 }
 
+/** An arrow that goes up and turns right: a step to take. */
+export function TurnRightIcon(props: IconProps) {
+  return svg(
+    props,
+    <>
+      <path d="M7 20v-7a4 4 0 0 1 4-4h8" />
+      <path d="m15 5 4 4-4 4" />
+    </>,
+  );
+}
+
 /** A closed padlock. */
 export function LockIcon(props: IconProps) {
   return svg(

@@ -453,3 +453,45 @@ export function VCodeInputGroup({
     </InputGroup>
   );
 }
+
+export interface ReadOnlyFieldProps {
+  text: string;
+  /** What the field holds, for screen readers. */
+  label: string;
+  /** An icon or icon button at the end of the field. */
+  trailing?: ReactNode;
+  testId?: string;
+}
+
+/** A greyed field that shows a value the user cannot edit. */
+export function ReadOnlyField({ text, label, trailing, testId }: ReadOnlyFieldProps) {
+  useDesignSize();
+  return (
+    <div
+      className="app-text-field"
+      style={{ display: 'flex', alignItems: 'center', width: '100%', minHeight: sp(48) * 2.4 }}
+    >
+      <input
+        readOnly
+        disabled
+        value={text}
+        aria-label={label}
+        data-testid={testId}
+        style={{
+          flex: '1 1 auto',
+          minWidth: 0,
+          border: 'none',
+          outline: 'none',
+          background: 'transparent',
+          padding: '12px 0',
+          fontSize: sp(48),
+          fontFamily: 'inherit',
+          color: '#9E9E9E',
+          WebkitTextFillColor: '#9E9E9E',
+          opacity: 1,
+        }}
+      />
+      {trailing}
+    </div>
+  );
+}

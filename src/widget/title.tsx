@@ -83,3 +83,47 @@ export function PageTitle({ text }: { text: string }) {
     </h1>
   );
 }
+
+export interface ConfigPanelHeadProps {
+  title: string;
+  description: string;
+  /** The back arrow's action: back to the settings menu. */
+  onBack: () => void;
+}
+
+/** Top of a settings sub-panel: back arrow, heading and the explanation under it. */
+export function ConfigPanelHead({ title, description, onBack }: ConfigPanelHeadProps) {
+  useDesignSize();
+  return (
+    <>
+      {/* The settings menu's way back does not vibrate, unlike the page heads. */}
+      <button
+        type="button"
+        aria-label="返回"
+        onClick={onBack}
+        style={{
+          background: 'none',
+          border: 'none',
+          padding: 8,
+          marginTop: h(40),
+          marginLeft: -8,
+          cursor: 'pointer',
+        }}
+      >
+        <BackIcon size={Styles.iconBigSize} color={TEXT_COLOR} />
+      </button>
+      <h2 style={{ ...Styles.configSubTitleStyle, margin: 0, marginTop: h(40) }}>{title}</h2>
+      <p
+        style={{
+          ...Styles.configDescStyle,
+          margin: 0,
+          marginTop: h(30),
+          marginBottom: h(30),
+          lineHeight: 1.5,
+        }}
+      >
+        {description}
+      </p>
+    </>
+  );
+}

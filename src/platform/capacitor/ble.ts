@@ -1,16 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { BleClient as Plugin, type ScanResult } from '@capacitor-community/bluetooth-le';
-import type {
-  AdapterState,
-  BleClient,
-  BleDevice,
-  BleServiceInfo,
-  ConnectionState,
-  Unsubscribe,
-} from '../ble';
-import { AdapterReports } from '../ble_adapter';
-import { ScanCoordinator, type ScanOptions, type ScanResultList } from '../ble_scan';
-import { characteristicKey, KeyedListeners } from '../keyed_listeners';
+import type { BleDevice, BleServiceInfo } from '../ble';
+import { BleClientBase, type CharacteristicRef, normalizedServices } from '../ble_client_base';
+import type { ScanOptions, ScanResultList } from '../ble_scan';
 
 /** The advertised name where the packet carries one, else the name the system cached. */
 export function deviceOfScanResult(result: ScanResult): BleDevice {
@@ -34,25 +26,12 @@ const isTimeout = (e: unknown) => e instanceof Error && /time ?out/i.test(e.mess
  * only counts at the next scan (through the kept list). Adapter notifications never fire
  * in the browser, so the adapter is reported 'on' once.
  */
-export class CapacitorBleClient implements BleClient {
+export class CapacitorBleClient extends BleClientBase {
   private _ready: Promise<void> | null = null;
-  private readonly _adapter = new AdapterReports();
   private _adapterWatch: Promise<void> | null = null;
-  private readonly _connections = new Map<string, ConnectionState>();
-  private readonly _connectionListeners = new KeyedListeners<ConnectionState>();
-  private readonly _valueListeners = new KeyedListeners<Uint8Array>();
   /** Devices whose pending connect a disconnect request has called off. */
   private readonly _cancelledConnects = new Set<string>();
-  private readonly _scan: ScanCoordinator;
   private readonly _web = Capacitor.getPlatform() === 'web';
-
-  constructor() {
-    this._scan = new ScanCoordinator({
-      begin: (options, results) =>
-        this._web ? this._choose(options, results) : this._radioScan(options, results),
-      end: () => (this._web ? Promise.resolve() : Plugin.stopLEScan()),
-    });
-  }
 
   private _initialize(): Promise<void> {
     if (!this._ready) {
@@ -66,10 +45,8 @@ export class CapacitorBleClient implements BleClient {
 
   // ---- adapter ----
 
-  onAdapterState(listener: (state: AdapterState) => void): Unsubscribe {
-    const unsubscribe = this._adapter.subscribe(listener);
+  protected _watchAdapterState(): void {
     this._adapterWatch ??= this._watchAdapter();
-    return unsubscribe;
   }
 
   private async _watchAdapter(): Promise<void> {
@@ -89,16 +66,12 @@ export class CapacitorBleClient implements BleClient {
 
   // ---- scan ----
 
-  startScan(options: { services: string[]; timeoutMs: number }): Promise<void> {
-    return this._scan.start(options);
+  protected _beginScan(options: ScanOptions, results: ScanResultList): Promise<void> {
+    return this._web ? this._choose(options, results) : this._radioScan(options, results);
   }
 
-  stopScan(): Promise<void> {
-    return this._scan.stop();
-  }
-
-  onScanResults(listener: (devices: BleDevice[]) => void): Unsubscribe {
-    return this._scan.results.subscribe(listener);
+  protected _endScan(): Promise<void> {
+    return this._web ? Promise.resolve() : Plugin.stopLEScan();
   }
 
   private async _radioScan(options: ScanOptions, results: ScanResultList): Promise<void> {
@@ -145,16 +118,8 @@ export class CapacitorBleClient implements BleClient {
     this._setConnection(deviceId, 'connected');
   }
 
-  onConnectionState(deviceId: string, listener: (state: ConnectionState) => void): Unsubscribe {
-    return this._connectionListeners.addReporting(
-      deviceId,
-      listener,
-      () => this._connections.get(deviceId) ?? 'disconnected',
-    );
-  }
-
   async disconnect(deviceId: string): Promise<void> {
-    const state = this._connections.get(deviceId) ?? 'disconnected';
+    const state = this.connectionState(deviceId);
     if (state === 'disconnected') return;
     if (state === 'connecting') {
       this._cancelledConnects.add(deviceId);
@@ -168,54 +133,21 @@ export class CapacitorBleClient implements BleClient {
     }
   }
 
-  private _setConnection(deviceId: string, state: ConnectionState): void {
-    if ((this._connections.get(deviceId) ?? 'disconnected') === state) return;
-    this._connections.set(deviceId, state);
-    this._connectionListeners.emit(deviceId, state);
-  }
-
   // ---- GATT ----
 
   async discoverServices(deviceId: string): Promise<BleServiceInfo[]> {
-    const services = await Plugin.getServices(deviceId);
-    return services.map((s) => ({
-      uuid: s.uuid.toLowerCase(),
-      characteristics: s.characteristics.map((c) => ({
-        uuid: c.uuid.toLowerCase(),
-        properties: {
-          read: c.properties.read,
-          write: c.properties.write,
-          writeWithoutResponse: c.properties.writeWithoutResponse,
-          notify: c.properties.notify,
-          indicate: c.properties.indicate,
-        },
-      })),
-    }));
+    return normalizedServices(await Plugin.getServices(deviceId));
   }
 
-  async setNotifications(
-    deviceId: string,
-    service: string,
-    characteristic: string,
-    enabled: boolean,
-  ): Promise<void> {
+  protected async _setNotifications(target: CharacteristicRef, enabled: boolean): Promise<void> {
+    const { deviceId, service, characteristic } = target;
     if (!enabled) {
       await Plugin.stopNotifications(deviceId, service, characteristic);
       return;
     }
-    const k = characteristicKey(deviceId, service, characteristic);
     await Plugin.startNotifications(deviceId, service, characteristic, (view) =>
-      this._valueListeners.emit(k, bytesOf(view)),
+      this._emitValue(deviceId, service, characteristic, bytesOf(view)),
     );
-  }
-
-  onValue(
-    deviceId: string,
-    service: string,
-    characteristic: string,
-    listener: (value: Uint8Array) => void,
-  ): Unsubscribe {
-    return this._valueListeners.add(characteristicKey(deviceId, service, characteristic), listener);
   }
 
   write(deviceId: string, service: string, characteristic: string, value: Uint8Array): Promise<void> {

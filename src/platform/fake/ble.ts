@@ -6,8 +6,8 @@ import type {
   ConnectionState,
   Unsubscribe,
 } from '../ble';
-import { ScanCoordinator, type ScanOptions } from '../ble_scan';
-import { characteristicKey, KeyedListeners } from '../keyed_listeners';
+import { BleClientBase, type CharacteristicRef } from '../ble_client_base';
+import type { ScanOptions, ScanResultList } from '../ble_scan';
 import { NOTIFY_CHARACTERISTIC, SPEAKER_SERVICE, speakerServices } from '../speaker_protocol';
 
 export { speakerServices };
@@ -38,7 +38,6 @@ export interface FakeConnectBehaviour {
 interface FakeDeviceState {
   device: BleDevice;
   services: BleServiceInfo[];
-  state: ConnectionState;
   connect: FakeConnectBehaviour;
   notifying: Set<string>;
 }
@@ -53,7 +52,7 @@ const lenient = new TextDecoder();
  * In-memory Bluetooth LE central for unit tests. Every call is recorded; the "speaker" side
  * is driven by the test through the methods below.
  */
-export class FakeBleClient implements BleClient {
+export class FakeBleClient extends BleClientBase {
   readonly calls: FakeBleCall[] = [];
   readonly writes: FakeBleWrite[] = [];
   /** Per scan, in order, the devices it finds; a scan with no entry left finds nothing. */
@@ -66,37 +65,23 @@ export class FakeBleClient implements BleClient {
   /** Answers a written text with the texts the speaker reports back (as notifications). */
   autoReply: ((text: string, deviceId: string) => string[]) | null = null;
 
-  private _adapter: AdapterState;
-  private readonly _adapterListeners = new Set<(s: AdapterState) => void>();
+  private _adapterState: AdapterState;
   private readonly _devices = new Map<string, FakeDeviceState>();
-  private readonly _connectionListeners = new KeyedListeners<ConnectionState>();
-  private readonly _valueListeners = new KeyedListeners<Uint8Array>();
   private _writeFailures: Array<(w: FakeBleWrite) => Error | null> = [];
-  private readonly _scan: ScanCoordinator;
   /** Options of each scan that began. */
   readonly scans: ScanOptions[] = [];
 
   constructor(adapter: AdapterState = 'on') {
-    this._adapter = adapter;
-    this._scan = new ScanCoordinator({
-      begin: async (options, results) => {
-        this.scans.push(options);
-        for (const device of this.scanPlan.shift() ?? []) results.add(device);
-      },
-      end: async () => {},
-    });
+    super();
+    this._adapterState = adapter;
+    this._adapter.set(adapter);
   }
 
   // ---- driven by the test ----
 
   addDevice(device: BleDevice, services: BleServiceInfo[] = speakerServices()): this {
-    this._devices.set(device.id, {
-      device,
-      services,
-      state: 'disconnected',
-      connect: {},
-      notifying: new Set(),
-    });
+    this._devices.set(device.id, { device, services, connect: {}, notifying: new Set() });
+    this._connections.delete(device.id);
     return this;
   }
 
@@ -111,13 +96,12 @@ export class FakeBleClient implements BleClient {
   }
 
   get adapterState(): AdapterState {
-    return this._adapter;
+    return this._adapterState;
   }
 
   setAdapterState(state: AdapterState): void {
-    if (state === this._adapter) return;
-    this._adapter = state;
-    for (const listener of [...this._adapterListeners]) listener(state);
+    this._adapterState = state;
+    this._adapter.set(state);
   }
 
   get scanning(): boolean {
@@ -127,10 +111,6 @@ export class FakeBleClient implements BleClient {
   /** Devices found by the running scan, one report each, as a radio would. */
   discover(...devices: BleDevice[]): void {
     for (const device of devices) this._scan.results.add(device);
-  }
-
-  connectionState(deviceId: string): ConnectionState {
-    return this._devices.get(deviceId)?.state ?? 'disconnected';
   }
 
   /** The speaker ends the connection. */
@@ -150,7 +130,7 @@ export class FakeBleClient implements BleClient {
     characteristic = NOTIFY_CHARACTERISTIC,
   ): void {
     if (!this.isNotifying(deviceId, service, characteristic)) return;
-    this._valueListeners.emit(characteristicKey(deviceId, service, characteristic), bytes);
+    this._emitValue(deviceId, service, characteristic, bytes);
   }
 
   emitText(deviceId: string, text: string): void {
@@ -178,29 +158,34 @@ export class FakeBleClient implements BleClient {
 
   // ---- BleClient ----
 
-  onAdapterState(listener: (state: AdapterState) => void): Unsubscribe {
+  override onAdapterState(listener: (state: AdapterState) => void): Unsubscribe {
     this._record('onAdapterState');
-    this._adapterListeners.add(listener);
-    listener(this._adapter);
-    return () => {
-      this._adapterListeners.delete(listener);
-    };
+    return super.onAdapterState(listener);
   }
 
-  startScan(options: { services: string[]; timeoutMs: number }): Promise<void> {
+  protected _watchAdapterState(): void {}
+
+  override startScan(options: { services: string[]; timeoutMs: number }): Promise<void> {
     this._record('startScan', options);
-    return this._scan.start(options);
+    return super.startScan(options);
   }
 
-  stopScan(): Promise<void> {
+  override stopScan(): Promise<void> {
     this._record('stopScan');
-    return this._scan.stop();
+    return super.stopScan();
   }
 
-  onScanResults(listener: (devices: BleDevice[]) => void): Unsubscribe {
+  override onScanResults(listener: (devices: BleDevice[]) => void): Unsubscribe {
     this._record('onScanResults');
-    return this._scan.results.subscribe(listener);
+    return super.onScanResults(listener);
   }
+
+  protected async _beginScan(options: ScanOptions, results: ScanResultList): Promise<void> {
+    this.scans.push(options);
+    for (const device of this.scanPlan.shift() ?? []) results.add(device);
+  }
+
+  protected async _endScan(): Promise<void> {}
 
   async connect(deviceId: string, options?: { autoConnect?: boolean }): Promise<void> {
     this._record('connect', deviceId, options);
@@ -213,15 +198,14 @@ export class FakeBleClient implements BleClient {
     this._setState(deviceId, 'connected');
   }
 
-  onConnectionState(deviceId: string, listener: (state: ConnectionState) => void): Unsubscribe {
+  override onConnectionState(deviceId: string, listener: (state: ConnectionState) => void): Unsubscribe {
     this._record('onConnectionState', deviceId);
-    return this._connectionListeners.addReporting(deviceId, listener, () => this.connectionState(deviceId));
+    return super.onConnectionState(deviceId, listener);
   }
 
   async disconnect(deviceId: string): Promise<void> {
     this._record('disconnect', deviceId);
-    const d = this._devices.get(deviceId);
-    if (!d || d.state === 'disconnected') return;
+    if (!this._devices.has(deviceId) || this.connectionState(deviceId) === 'disconnected') return;
     this._setState(deviceId, 'disconnecting');
     this._setState(deviceId, 'disconnected');
   }
@@ -232,26 +216,18 @@ export class FakeBleClient implements BleClient {
     return structuredClone(d.services);
   }
 
-  async setNotifications(
-    deviceId: string,
-    service: string,
-    characteristic: string,
-    enabled: boolean,
-  ): Promise<void> {
+  protected async _setNotifications(target: CharacteristicRef, enabled: boolean): Promise<void> {
+    const { deviceId, service, characteristic } = target;
     this._record('setNotifications', deviceId, service, characteristic, enabled);
     const d = this._connected(deviceId);
     if (enabled) d.notifying.add(key(service, characteristic));
     else d.notifying.delete(key(service, characteristic));
   }
 
-  onValue(
-    deviceId: string,
-    service: string,
-    characteristic: string,
-    listener: (value: Uint8Array) => void,
-  ): Unsubscribe {
+  override onValue(...args: Parameters<BleClient['onValue']>): Unsubscribe {
+    const [deviceId, service, characteristic] = args;
     this._record('onValue', deviceId, service, characteristic);
-    return this._valueListeners.add(characteristicKey(deviceId, service, characteristic), listener);
+    return super.onValue(...args);
   }
 
   async write(deviceId: string, service: string, characteristic: string, value: Uint8Array): Promise<void> {
@@ -293,15 +269,14 @@ export class FakeBleClient implements BleClient {
 
   private _connected(deviceId: string): FakeDeviceState {
     const d = this._device(deviceId);
-    if (d.state !== 'connected') throw new Error(`device ${deviceId} is not connected`);
+    if (this.connectionState(deviceId) !== 'connected')
+      throw new Error(`device ${deviceId} is not connected`);
     return d;
   }
 
   private _setState(deviceId: string, state: ConnectionState): void {
     const d = this._device(deviceId);
-    if (d.state === state) return;
-    d.state = state;
-    if (state === 'disconnected') d.notifying.clear();
-    this._connectionListeners.emit(deviceId, state);
+    if (state === 'disconnected' && this.connectionState(deviceId) !== state) d.notifying.clear();
+    this._setConnection(deviceId, state);
   }
 }

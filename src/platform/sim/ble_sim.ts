@@ -1,14 +1,6 @@
-import type {
-  AdapterState,
-  BleClient,
-  BleDevice,
-  BleServiceInfo,
-  ConnectionState,
-  Unsubscribe,
-} from '../ble';
-import { AdapterReports } from '../ble_adapter';
-import { ScanCoordinator } from '../ble_scan';
-import { characteristicKey, KeyedListeners } from '../keyed_listeners';
+import type { BleServiceInfo } from '../ble';
+import { BleClientBase, type CharacteristicRef, normalizedServices } from '../ble_client_base';
+import type { ScanOptions } from '../ble_scan';
 import {
   bytesFromWire,
   bytesToWire,
@@ -35,31 +27,18 @@ interface Pending {
  * browser build and Node tests. The socket opens on first use and again after it was lost;
  * losing it reports every connection closed and the adapter unavailable.
  */
-export class SimulatedBleClient implements BleClient {
+export class SimulatedBleClient extends BleClientBase {
   private _socket: WebSocket | null = null;
   private _opening: Promise<WebSocket> | null = null;
   private _nextId = 1;
   private readonly _pending = new Map<number, Pending>();
-  /** What the open socket's simulator tells; nothing while no socket has told anything. */
-  private readonly _adapter = new AdapterReports();
-  private readonly _connections = new Map<string, ConnectionState>();
-  private readonly _connectionListeners = new KeyedListeners<ConnectionState>();
-  private readonly _valueListeners = new KeyedListeners<Uint8Array>();
-  private readonly _scan: ScanCoordinator;
   private _closed = false;
 
   constructor(
     private readonly _url: string,
     private readonly _WebSocket: WebSocketConstructor | undefined = globalThis.WebSocket,
   ) {
-    this._scan = new ScanCoordinator({
-      begin: async (options) => {
-        await this._request({ t: 'scanStart', services: options.services });
-      },
-      end: async () => {
-        await this._request({ t: 'scanStop' });
-      },
-    });
+    super();
   }
 
   /** Closes the socket for good (tests, shutdown). */
@@ -143,10 +122,7 @@ export class SimulatedBleClient implements BleClient {
       case 'value': {
         const bytes = bytesFromWire(message.value);
         if (!bytes) break;
-        this._valueListeners.emit(
-          characteristicKey(message.deviceId, message.service, message.characteristic),
-          bytes,
-        );
+        this._emitValue(message.deviceId, message.service, message.characteristic, bytes);
         break;
       }
       case 'result': {
@@ -161,26 +137,20 @@ export class SimulatedBleClient implements BleClient {
 
   // ---- adapter ----
 
-  onAdapterState(listener: (state: AdapterState) => void): Unsubscribe {
+  protected _watchAdapterState(): void {
     // A state from an earlier, lost socket is stale: the first report waits for the
     // simulator (it tells the state as soon as the socket opens) or for the attempt to fail.
-    const unsubscribe = this._adapter.subscribe(listener);
     void this._open().catch(() => this._adapter.fail('unavailable'));
-    return unsubscribe;
   }
 
   // ---- scan ----
 
-  startScan(options: { services: string[]; timeoutMs: number }): Promise<void> {
-    return this._scan.start(options);
+  protected async _beginScan(options: ScanOptions): Promise<void> {
+    await this._request({ t: 'scanStart', services: options.services });
   }
 
-  stopScan(): Promise<void> {
-    return this._scan.stop();
-  }
-
-  onScanResults(listener: (devices: BleDevice[]) => void): Unsubscribe {
-    return this._scan.results.subscribe(listener);
+  protected async _endScan(): Promise<void> {
+    await this._request({ t: 'scanStop' });
   }
 
   // ---- connection ----
@@ -189,53 +159,19 @@ export class SimulatedBleClient implements BleClient {
     await this._request({ t: 'connect', deviceId });
   }
 
-  onConnectionState(deviceId: string, listener: (state: ConnectionState) => void): Unsubscribe {
-    return this._connectionListeners.addReporting(
-      deviceId,
-      listener,
-      () => this._connections.get(deviceId) ?? 'disconnected',
-    );
-  }
-
   async disconnect(deviceId: string): Promise<void> {
     await this._request({ t: 'disconnect', deviceId });
-  }
-
-  private _setConnection(deviceId: string, state: ConnectionState): void {
-    if ((this._connections.get(deviceId) ?? 'disconnected') === state) return;
-    this._connections.set(deviceId, state);
-    this._connectionListeners.emit(deviceId, state);
   }
 
   // ---- GATT ----
 
   async discoverServices(deviceId: string): Promise<BleServiceInfo[]> {
     const answer = await this._request({ t: 'discover', deviceId });
-    return (answer.ok ? (answer.services ?? []) : []).map((s) => ({
-      uuid: s.uuid.toLowerCase(),
-      characteristics: s.characteristics.map((c) => ({
-        uuid: c.uuid.toLowerCase(),
-        properties: { ...c.properties },
-      })),
-    }));
+    return normalizedServices(answer.ok ? (answer.services ?? []) : []);
   }
 
-  async setNotifications(
-    deviceId: string,
-    service: string,
-    characteristic: string,
-    enabled: boolean,
-  ): Promise<void> {
-    await this._request({ t: 'notify', deviceId, service, characteristic, enabled });
-  }
-
-  onValue(
-    deviceId: string,
-    service: string,
-    characteristic: string,
-    listener: (value: Uint8Array) => void,
-  ): Unsubscribe {
-    return this._valueListeners.add(characteristicKey(deviceId, service, characteristic), listener);
+  protected async _setNotifications(target: CharacteristicRef, enabled: boolean): Promise<void> {
+    await this._request({ t: 'notify', ...target, enabled });
   }
 
   async write(deviceId: string, service: string, characteristic: string, value: Uint8Array): Promise<void> {

@@ -205,7 +205,7 @@ export function ModeWidget() {
 
   const configureNetwork = () => {
     void Utils.vibrate();
-    const page = screen.pushPage(() => <WIFIConfigWidgetModePage back={() => page.close()} />);
+    const page = screen.pushPage(() => <WIFIConfigWidgetModePage onBack={() => page.close()} />);
   };
 
   const view = modeView(mode);

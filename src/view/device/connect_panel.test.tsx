@@ -10,6 +10,7 @@ import { FakeBleClient } from '../../platform/fake/ble';
 import type { HttpRequest, HttpResponse } from '../../platform/http';
 import { GattService } from '../../service/gatt_service';
 import { renderScreen, type ScreenHarness } from '../../test/screen_harness';
+import { advance } from '../../test/wait';
 import { ConnectButton, ConnectPanel } from './connect_panel';
 
 /** Draws the panel the way the device page does: rebuilt on every ConnectStates change. */
@@ -40,12 +41,6 @@ function start(setup: (h: ScreenHarness['models']) => void = () => {}): ScreenHa
         },
       },
     },
-  });
-}
-
-async function advance(ms: number) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
   });
 }
 

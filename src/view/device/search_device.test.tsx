@@ -4,14 +4,9 @@ import { w } from '../../common/styles';
 import { FakeBleClient } from '../../platform/fake/ble';
 import { GattService } from '../../service/gatt_service';
 import { renderScreen } from '../../test/screen_harness';
+import { advance } from '../../test/wait';
 import { AddDevicePage } from './add_device';
 import { SearchDevicePage, SpreadWidget } from './search_device';
-
-async function advance(ms: number) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
 
 const rings = () => screen.queryAllByTestId('spread-ring');
 

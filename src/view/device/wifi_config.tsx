@@ -37,7 +37,7 @@ const hidden = {
  * The Wi-Fi setup as both places show it: the settings panel's sub-page and the page the mode
  * page opens. The back arrow runs the given back action.
  */
-export function WIFIConfigBody({ back }: { back: () => void }) {
+export function WIFIConfigBody({ onBack }: { onBack: () => void }) {
   useDesignSize();
   const screen = useScreen();
   const { deviceConfigs } = useModels();
@@ -83,7 +83,7 @@ export function WIFIConfigBody({ back }: { back: () => void }) {
         label="返回"
         iconSize={Styles.iconBigSize}
         icon={(size) => <BackIcon size={size} color={TEXT_COLOR} />}
-        action={back}
+        action={onBack}
         style={{ marginTop: h(40), marginLeft: -8 }}
       />
       <h2 style={{ ...Styles.configSubTitleStyle, margin: `${h(40)}px 0 ${h(30)}px` }}>WIFI配置</h2>
@@ -106,6 +106,6 @@ export function WIFIConfigBody({ back }: { back: () => void }) {
 }
 
 /** The settings panel's Wi-Fi sub-page; its back arrow returns to the settings list. */
-export function WIFIConfigWidget({ back }: { back: () => void }) {
-  return <WIFIConfigBody back={back} />;
+export function WIFIConfigWidget({ onBack }: { onBack: () => void }) {
+  return <WIFIConfigBody onBack={onBack} />;
 }

@@ -1,0 +1,287 @@
+// The app against the speaker simulator in a slowed phone browser, beside a bare loop that
+// does the same 17 round trips over the same link on the same page. Per delay D of every
+// write: pairings through the search screen (app), each followed by the bare loop, and a
+// tap of a control (click to the link's request) against a bare click handler.
+// Figures are by the page's own clock; the machine is shared, so expect noise and read medians.
+// Run: npm run bench -- connect
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { startSimulation } from '../sim/simulation';
+import { buildApp, cleanUp, launch, phone, serve, UNREACHED_CLOUD } from './browser';
+import { fixed, goalLine, median } from './figures';
+
+const RATE = 4;
+const DELAYS = [20, 50];
+const PAIRS = Number(process.env.BENCH_PAIRS ?? 5);
+const FRAME_MS = 1000 / 60;
+const CONNECT_GOAL = 1.05;
+const TAP_GOAL_MS = FRAME_MS / 4;
+/** The codes the connect sequence asks, in its order; the bare loop asks the same. */
+const REQUESTS = [1, 2, 9, 12, 13, 3, 6, 8, 15, 16, 17, 18, 19, 20, 22, 24, 0];
+
+interface Mark {
+  at: number;
+  kind: string;
+  text?: string;
+}
+
+interface Watch {
+  sockets: Mark[][];
+  clicks: number[];
+}
+
+/** Runs in the page before its own scripts: times every link message and every click. */
+function watchPage(): void {
+  const watch: Watch = { sockets: [], clicks: [] };
+  (window as unknown as { __watch: Watch }).__watch = watch;
+  const text = (value: unknown) =>
+    Array.isArray(value) ? new TextDecoder().decode(Uint8Array.from(value as number[])) : undefined;
+  const Native = window.WebSocket;
+  class Watched extends Native {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      const marks: Mark[] = [];
+      watch.sockets.push(marks);
+      (this as unknown as { __marks: Mark[] }).__marks = marks;
+      this.addEventListener('message', (event: MessageEvent) => {
+        const message = JSON.parse(String(event.data)) as { t: string; value?: unknown };
+        marks.push({ at: performance.now(), kind: `in:${message.t}`, text: text(message.value) });
+      });
+    }
+    override send(data: string): void {
+      const message = JSON.parse(data) as { t: string; value?: unknown };
+      const marks = (this as unknown as { __marks: Mark[] }).__marks;
+      marks.push({ at: performance.now(), kind: `out:${message.t}`, text: text(message.value) });
+      super.send(data);
+    }
+  }
+  window.WebSocket = Watched as typeof WebSocket;
+  // Before any handler of the page runs: the time the click is handled from.
+  window.addEventListener('click', () => watch.clicks.push(performance.now()), true);
+  localStorage.setItem('CapacitorStorage.showContact', JSON.stringify({ t: 'bool', v: false }));
+}
+
+/** From the first status request sent to the answer to the last one (PING), on the app's link. */
+function sequenceSpan(marks: Mark[]): { start: number; end: number } | null {
+  const first = marks.findIndex((m) => m.kind === 'out:write');
+  if (first < 0) return null;
+  const end = marks.slice(first).find((m) => m.kind === 'in:value' && m.text === '0');
+  return end ? { start: marks[first].at, end: end.at } : null;
+}
+
+async function appMarks(page: Page): Promise<Mark[]> {
+  return page.evaluate(() => (window as unknown as { __watch: Watch }).__watch.sockets[0] ?? []);
+}
+
+/** The bare loop: its own central on the page links speaker 2 and asks the 17 requests. */
+function bareLoop(arg: { url: string; deviceId: string; requests: number[] }): Promise<number> {
+  const { url, deviceId, requests } = arg;
+  const service = '0000fff0-0000-1000-8000-00805f9b34fb';
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url);
+    let id = 0;
+    const waiting = new Map<number, () => void>();
+    let last: (() => void) | null = null;
+    const ask = (message: Record<string, unknown>) =>
+      new Promise<void>((done) => {
+        id += 1;
+        waiting.set(id, done);
+        ws.send(JSON.stringify({ ...message, id }));
+      });
+    ws.onerror = () => reject(new Error('bare link failed'));
+    ws.onmessage = (event) => {
+      const m = JSON.parse(String(event.data)) as { t: string; id?: number; value?: number[] };
+      if (m.t === 'result' && m.id !== undefined) {
+        waiting.get(m.id)?.();
+        waiting.delete(m.id);
+      } else if (m.t === 'value' && m.value?.length === 1 && m.value[0] === 0x30) last?.();
+    };
+    ws.onopen = async () => {
+      await ask({ t: 'connect', deviceId });
+      await ask({ t: 'discover', deviceId });
+      const notify = '0000fff1-0000-1000-8000-00805f9b34fb';
+      await ask({ t: 'notify', deviceId, service, characteristic: notify, enabled: true });
+      const answered = new Promise<void>((done) => {
+        last = done;
+      });
+      const characteristic = '0000fff2-0000-1000-8000-00805f9b34fb';
+      const start = performance.now();
+      for (const code of requests) {
+        const value = Array.from(new TextEncoder().encode(String(code)));
+        await ask({ t: 'write', deviceId, service, characteristic, value });
+      }
+      await answered;
+      const span = performance.now() - start;
+      // Left linked: the tap below writes over it.
+      (window as unknown as { __bare: unknown }).__bare = { ws, ask, deviceId, service, characteristic };
+      resolve(span);
+    };
+  });
+}
+
+/** A bare click handler that writes at once over the bare link. */
+async function bareTap(page: Page): Promise<number> {
+  await page.evaluate(() => {
+    const bare = (
+      window as unknown as {
+        __bare: {
+          ws: WebSocket & { __marks: Mark[] };
+          ask: (m: object) => Promise<void>;
+          deviceId: string;
+          service: string;
+          characteristic: string;
+        };
+      }
+    ).__bare;
+    const button = document.createElement('button');
+    button.id = 'bare-tap';
+    button.textContent = 'bare';
+    button.style.cssText = 'position:fixed;left:0;top:0;z-index:99999;width:80px;height:40px';
+    button.onclick = () => {
+      void bare.ask({
+        t: 'write',
+        deviceId: bare.deviceId,
+        service: bare.service,
+        characteristic: bare.characteristic,
+        value: [0x31],
+      });
+    };
+    document.body.append(button);
+  });
+  await page.click('#bare-tap');
+  await page.waitForTimeout(300);
+  return page.evaluate(() => {
+    const w = window as unknown as { __watch: Watch; __bare: { ws: { __marks: Mark[] } } };
+    const click = w.__watch.clicks[w.__watch.clicks.length - 1];
+    const sent = w.__bare.ws.__marks.find((m) => m.kind === 'out:write' && m.at >= click);
+    document.getElementById('bare-tap')?.remove();
+    return sent ? sent.at - click : Number.NaN;
+  });
+}
+
+/** A tap on a control of the device page, to the first request it puts on the app's link. */
+async function appTap(page: Page): Promise<{ ms: number; what: string }> {
+  const tile = page.getByRole('button', { name: '极致人声' });
+  const useTile = (await tile.count()) > 0 && (await tile.first().isVisible());
+  const target = useTile ? tile.first() : page.getByTestId('connect-button');
+  const before = (await appMarks(page)).length;
+  await target.click();
+  await page.waitForTimeout(500);
+  const ms = await page.evaluate((from) => {
+    const w = (window as unknown as { __watch: Watch }).__watch;
+    const click = w.clicks[w.clicks.length - 1];
+    const sent = (w.sockets[0] ?? []).slice(from).find((m) => m.kind.startsWith('out:') && m.at >= click);
+    return sent ? sent.at - click : Number.NaN;
+  }, before);
+  return { ms, what: useTile ? 'sound-effect tile' : 'connect button' };
+}
+
+async function main(): Promise<void> {
+  const sim = await startSimulation({
+    speakers: 2,
+    blePort: 0,
+    cloudPort: 0,
+    dataDir: mkdtempSync(join(tmpdir(), 'bench-sim-')),
+    screenHostBase: 210 + (process.pid % 40),
+    log: () => {},
+  });
+  const out = await buildApp({ VITE_SIM_LINK_URL: sim.linkUrl, VITE_CLOUD_BASE_URL: UNREACHED_CLOUD });
+  const server = await serve(out);
+  const browser = await launch();
+  const goals: string[] = [];
+  try {
+    for (const delay of DELAYS) {
+      const ratios: number[] = [];
+      const tapExtra: number[] = [];
+      let truthful = 0;
+      let tapWhat = '';
+      for (let pair = 0; pair < PAIRS; pair++) {
+        sim.control.setWriteDelay(delay);
+        sim.control.setPowered(1, true);
+        sim.control.setPowered(2, false);
+        const p = await phone(browser, RATE, { script: watchPage });
+        try {
+          if (process.env.BENCH_DEBUG) {
+            p.page.on('console', (m) => console.log('page:', m.text()));
+            p.page.on('pageerror', (e) => console.log('page error:', e.message));
+          }
+          await p.page.goto(server.url);
+          await p.page.getByRole('button', { name: '添加新设备' }).click();
+          let span: { start: number; end: number } | null = null;
+          const deadline = Date.now() + 30_000;
+          while (!span && Date.now() < deadline) {
+            await p.page.waitForTimeout(100);
+            span = sequenceSpan(await appMarks(p.page));
+          }
+          if (!span) {
+            await p.page.screenshot({ path: join(tmpdir(), 'bench-connect-failed.png') });
+            console.log(
+              JSON.stringify(
+                await p.page.evaluate(() => (window as unknown as { __watch: Watch }).__watch),
+              ).slice(0, 3000),
+            );
+            throw new Error('the app did not finish its connect sequence');
+          }
+          const app = span.end - span.start;
+          // A second after the speaker answered, the panel must say so.
+          await p.page.waitForTimeout(1200);
+          const status = await p.page.getByTestId('connect-status').textContent({ timeout: 5000 });
+          if (status === '设备已连接') truthful += 1;
+          // Let the search screen close and the pages settle before the bare loop.
+          await p.page.waitForTimeout(1500);
+          sim.control.setPowered(2, true);
+          const bare = await p.page.evaluate(bareLoop, {
+            url: sim.linkUrl,
+            deviceId: sim.speakers[1].id,
+            requests: REQUESTS,
+          });
+          ratios.push(app / bare);
+          const bareTapMs = await bareTap(p.page);
+          // The connect button takes no press while the panel's countdown runs.
+          if (status !== '设备已连接') await p.page.waitForTimeout(6500);
+          const tap = await appTap(p.page);
+          tapWhat = tap.what;
+          tapExtra.push(tap.ms - bareTapMs);
+          console.log(
+            `D=${delay} ms pair ${pair + 1}: connect app ${fixed(app, 0)} ms, bare ${fixed(bare, 0)} ms ` +
+              `(${fixed(app / bare)}); tap app ${fixed(tap.ms, 1)} ms, bare ${fixed(bareTapMs, 1)} ms; ` +
+              `panel: ${status}`,
+          );
+        } finally {
+          await p.close();
+        }
+      }
+      console.log(
+        `D=${delay} ms: median connect app/bare ${fixed(median(ratios))}; tap (${tapWhat}) ` +
+          `${fixed(median(tapExtra), 1)} ms more than bare; panel said 设备已连接 1.2 s after the answer ` +
+          `in ${truthful} of ${PAIRS}`,
+      );
+      const r = median(ratios);
+      goals.push(goalLine(`connect at ${RATE}x, D=${delay}`, `app/bare ${fixed(r)}`, r, CONNECT_GOAL));
+      const t = median(tapExtra);
+      goals.push(
+        goalLine(
+          `tap at ${RATE}x, D=${delay}`,
+          `${fixed(t, 1)} ms more than bare`,
+          t,
+          TAP_GOAL_MS,
+          `${fixed(TAP_GOAL_MS, 1)} ms`,
+        ),
+      );
+    }
+  } finally {
+    await browser.close().catch(() => {});
+    await server.close();
+    await sim.stop();
+    cleanUp();
+  }
+  for (const line of goals) console.log(line);
+}
+
+main().catch((e) => {
+  console.error(e);
+  cleanUp();
+  process.exit(1);
+});
