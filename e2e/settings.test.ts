@@ -1,9 +1,10 @@
 // The settings and account screens in a phone-sized Chromium against the simulator and the
 // local cloud: accounts, renaming the speaker, its firmware update, the about page and
 // removing the speaker.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Stack, screenshot, startStack } from './harness';
+import { openApp as openAgreed, stored } from './preferences';
 
 let stack: Stack;
 
@@ -15,26 +16,10 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-/** The agreement already accepted, so its dialog stays away. */
-async function agreeBeforeStart(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    if (sessionStorage.getItem('e2e-seeded')) return;
-    sessionStorage.setItem('e2e-seeded', '1');
-    localStorage.setItem('CapacitorStorage.showContact', JSON.stringify({ t: 'bool', v: false }));
-  });
-}
-
 async function openApp(): Promise<Page> {
-  const { context, page } = await stack.newPhone();
-  await agreeBeforeStart(context);
-  await page.goto(stack.appUrl);
+  const { page } = await openAgreed(stack);
   await page.getByTestId('home').waitFor();
   return page;
-}
-
-async function stored(page: Page, key: string): Promise<unknown> {
-  const raw = await page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
-  return raw === null ? null : (JSON.parse(raw) as { v: unknown }).v;
 }
 
 /** Waits for the short notice with this text (it shows for one second only). */

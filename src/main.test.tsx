@@ -71,11 +71,9 @@ describe('start-up permissions', () => {
   it('with all three granted asks for none, checking bluetooth, location and storage in order', async () => {
     const fake = createFakePlatform();
     await start(fake);
-    await vi.waitFor(() => expect(lines).toContain('Permission.storage 已有权限'));
-    const statusOrder = fake.fakes.permissions.calls.flatMap((c) =>
-      c.op === 'status' ? [c.permission] : [],
-    );
-    expect(statusOrder).toEqual(['bluetooth', 'location', 'storage']);
+    const statusOrder = () =>
+      fake.fakes.permissions.calls.flatMap((c) => (c.op === 'status' ? [c.permission] : []));
+    await vi.waitFor(() => expect(statusOrder()).toEqual(['bluetooth', 'location', 'storage']));
     expect(fake.fakes.permissions.requested()).toEqual([]);
   });
 
@@ -84,8 +82,7 @@ describe('start-up permissions', () => {
     fake.fakes.permissions.set('bluetooth', { status: 'denied', onRequest: 'denied' });
     fake.fakes.permissions.set('storage', { status: 'denied', onRequest: 'granted' });
     await start(fake);
-    await vi.waitFor(() => expect(lines).toContain('Permission.storage 权限申请成功'));
-    expect(fake.fakes.permissions.requested()).toEqual(['bluetooth', 'storage']);
+    await vi.waitFor(() => expect(fake.fakes.permissions.requested()).toEqual(['bluetooth', 'storage']));
     expect(lines).toContain('Permission.bluetooth 权限申请被拒绝 denied');
     expect(fake.fakes.permissions.settingsOpened()).toBe(0);
     expect(container.querySelector('.app-frame')).not.toBeNull();

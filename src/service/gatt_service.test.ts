@@ -155,7 +155,8 @@ describe('scan', () => {
     expect(screen.models.connectStates.connected).toBe(true);
     expect(screen.routes).toEqual(['/disconnect']);
     expect(screen.notices).toEqual([{ text: NOT_FOUND, options: { duration: 'long' } }]);
-    expect(logs).toContain('----------------------------------call GATT disconnect()');
+    // One before each connect, one for the close.
+    expect(ble.callsOf('disconnect')).toEqual([[A.id], [A.id]]);
   });
 
   it('with nothing found and no speaker in use shows only the notice', async () => {
@@ -278,7 +279,6 @@ describe('connection watch', () => {
     await scan([A]);
     ble.drop(A.id);
     expect(screen.routes).toEqual(['/disconnect']);
-    expect(logs.filter((l) => l === 'GattService蓝牙连接已关闭')).toHaveLength(1);
 
     await scan([A]); // still the current device: the app does not reconnect by itself
     expect(ble.connectionState(A.id)).toBe('disconnected');
@@ -352,7 +352,6 @@ describe('writes', () => {
     ble.failWrites((w) => w.text === '12');
     await scan([A], true);
     expect(ble.writtenTexts()).toEqual(['1', '2', '9', '12']);
-    expect(logs.some((l) => l.startsWith('当前时间2：'))).toBe(false);
     expect(screen.models.connectStates.connected).toBe(true);
   });
 

@@ -75,7 +75,7 @@ describe('ConnectPanel scanning', () => {
     await advance(999);
     expect(ble.scans).toHaveLength(0);
     await advance(1);
-    expect(logs).toContain('_blueService.startScan');
+    expect(ble.scans).toHaveLength(1);
     const texts: (string | null)[] = [];
     for (let i = 0; i < 7; i++) {
       await advance(1000);
@@ -142,11 +142,12 @@ describe('ConnectPanel scanning', () => {
     await advance(600);
     press();
     await advance(10000);
-    expect(logs.filter((l) => l === '_blueService.startScan')).toHaveLength(1);
+    expect(ble.scans).toHaveLength(1);
     expect(platform.fakes.vibration.calls.map((c) => c.durationMs)).toEqual([30, 30, 30, 30]);
     // Once the countdown is over, the button scans again.
     press();
-    expect(logs.filter((l) => l === '_blueService.startScan')).toHaveLength(2);
+    await advance(0);
+    expect(ble.scans).toHaveLength(2);
   });
 });
 

@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { Profiler, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getDevicePagerController, mCallbackState } from '../../common/device_pager';
 import { addLogSink } from '../../common/log';
@@ -28,13 +29,16 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function openDevicePage(connecting: boolean, index = 0) {
+function openDevicePage(connecting: boolean, index = 0, wrap = (page: ReactNode) => page) {
   const models = createModels();
   models.connectStates.connected = true;
   models.connectStates.connecting = connecting;
   models.connectStates.deviceName = 'Speaker-1';
   models.deviceDetailPaging.index = index;
-  return renderScreen(() => <DeviceDetailWidget />, { models, platform: { ble: new FakeBleClient('off') } });
+  return renderScreen(() => wrap(<DeviceDetailWidget />), {
+    models,
+    platform: { ble: new FakeBleClient('off') },
+  });
 }
 
 const offset = () => Number(screen.getByTestId('bottom-drawer').dataset.offset);
@@ -65,6 +69,7 @@ describe('DeviceDetailWidget', () => {
 
   it('shows the four pages at once when the link becomes live, on page 0', () => {
     const { models } = openDevicePage(false, 2);
+    const panel = screen.getByTestId('connect-panel');
     act(() => {
       models.connectStates.connecting = true;
     });
@@ -74,7 +79,7 @@ describe('DeviceDetailWidget', () => {
     // The pager opens on page 0, and the shared index follows it.
     expect(models.deviceDetailPaging.index).toBe(0);
     // The same panel, not a new one.
-    expect(logs.filter((l) => l === 'detail initState')).toHaveLength(1);
+    expect(screen.getByTestId('connect-panel')).toBe(panel);
     // The drawer kept its small offset, so it shows almost raised.
     expect(offset()).toBeCloseTo(h(373) - h(355), 1);
   });
@@ -107,12 +112,16 @@ describe('DeviceDetailWidget', () => {
   });
 
   it('CallbackState.refresh redraws the page', () => {
-    openDevicePage(true);
-    const builds = () => logs.filter((l) => l === 'detail build').length;
-    const before = builds();
+    let commits = 0;
+    openDevicePage(true, 0, (page) => (
+      <Profiler id="device-detail" onRender={() => commits++}>
+        {page}
+      </Profiler>
+    ));
+    const before = commits;
     act(() => mCallbackState.refresh());
     expect(logs).toContain('CallbackState refresh xx ');
-    expect(builds()).toBe(before + 1);
+    expect(commits).toBe(before + 1);
   });
 });
 
