@@ -74,10 +74,10 @@ describe('control panel', () => {
     await panel.getByRole('button', { name: '立即更换背景' }).click();
     await expect.poll(sent).toContain('10#');
     expect(speaker().background).toBe(1);
-    await expect(panel.getByRole('button', { name: '解锁背景' }).isVisible()).resolves.toBe(true);
-    await expect(panel.getByRole('button', { name: '伴奏模式' }).getAttribute('aria-pressed')).resolves.toBe(
-      'true',
-    );
+    await panel.getByRole('button', { name: '解锁背景' }).waitFor();
+    await expect
+      .poll(() => panel.getByRole('button', { name: '伴奏模式' }).getAttribute('aria-pressed'))
+      .toBe('true');
     await screenshot(page, 'control-panel-changed');
   });
 
@@ -100,7 +100,7 @@ describe('control panel', () => {
     const want = Math.trunc(8 + ((end - track.x) / track.width) * 92);
     await expect.poll(() => speaker().brightness).toBe(want);
     expect(sent().filter((m) => m.startsWith('2#'))).toEqual([`2#${want}`]);
-    await expect(slider.getAttribute('aria-valuenow')).resolves.toBe(String(want));
+    await expect.poll(() => slider.getAttribute('aria-valuenow')).toBe(String(want));
 
     const ambient = page.getByRole('slider', { name: '氛围灯' });
     await ambient.scrollIntoViewIfNeeded();
