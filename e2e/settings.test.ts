@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Stack, screenshot, startStack } from './harness';
-import { openApp as openAgreed, stored } from './preferences';
+import { openApp, stored } from './preferences';
 
 let stack: Stack;
 
@@ -16,8 +16,8 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-async function openApp(): Promise<Page> {
-  const { page } = await openAgreed(stack);
+async function openHome(): Promise<Page> {
+  const { page } = await openApp(stack);
   await page.getByTestId('home').waitFor();
   return page;
 }
@@ -95,7 +95,7 @@ describe('accounts', () => {
   const MOBILE = '13800000001';
 
   it('registers from the login page, shows the masked user, logs out on the about page', async () => {
-    const page = await openApp();
+    const page = await openHome();
     await openSideMenu(page);
     await page.getByRole('button', { name: '用户未登录' }).click();
     await screenshot(page, 'login');
@@ -149,7 +149,7 @@ describe('accounts', () => {
   });
 
   it('refuses a wrong password, resets it and logs in with the new one', async () => {
-    const page = await openApp();
+    const page = await openHome();
     await openSideMenu(page);
     await page.getByRole('button', { name: '用户未登录' }).click();
     await fill(page, '手机号:', MOBILE);
@@ -182,7 +182,7 @@ describe('the paired speaker', () => {
   beforeAll(async () => {
     await stack.sim.cloud.control.setVersion({ channelType: 3, lastVersion: '1.0.1' });
     await stack.sim.cloud.control.setVersion({ channelType: 2, lastVersion: '1.1.0' });
-    page = await openApp();
+    page = await openHome();
     await registerThroughLogin(page, MOBILE, 'secret1');
     await page.getByRole('button', { name: '返回' }).click();
     await pairSpeaker(page);

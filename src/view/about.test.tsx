@@ -7,6 +7,7 @@ import { FakeDeviceInfo } from '../platform/fake/index';
 import type { HttpRequest, HttpResponse } from '../platform/http';
 import { CLOUD_BASE, FakeCloud } from '../test/fake_cloud';
 import { renderScreen } from '../test/screen_harness';
+import { advance } from '../test/wait';
 import { AboutPage } from './about';
 
 const PACKAGE_URL = `${CLOUD_BASE}/download/varno.apk`;
@@ -48,7 +49,7 @@ async function open(platformName: 'android' | 'ios' | 'web' = 'android') {
   const deviceInfo = new FakeDeviceInfo();
   deviceInfo.info = { platform: platformName, model: 'Phone', osVersion: '14' };
   const harness = renderScreen(() => <AboutPage />, { models, platform: { cloudHttp: cloud, deviceInfo } });
-  await act(() => vi.advanceTimersByTimeAsync(0));
+  await advance(0);
   return harness;
 }
 
@@ -66,7 +67,7 @@ const OFFERED = { icon: 'arrow', line: '有新的APP版本，点击按钮立即�
 
 async function press(name: string) {
   fireEvent.click(screen.getByRole('button', { name }));
-  await act(() => vi.advanceTimersByTimeAsync(0));
+  await advance(0);
 }
 
 describe('AboutPage version check', () => {
@@ -153,7 +154,7 @@ describe('AboutPage update', () => {
       progress: (received: number, total: number) => act(() => request?.onReceiveProgress?.(received, total)),
       end: async (reply: HttpResponse | Error) => {
         finish(reply);
-        await act(() => vi.advanceTimersByTimeAsync(0));
+        await advance(0);
       },
     };
   }
@@ -204,9 +205,9 @@ describe('AboutPage update', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(cloud.callsTo('/download/varno.apk')).toEqual([]);
     // A long notice: still there after 1 s, gone after 3 s.
-    await act(() => vi.advanceTimersByTimeAsync(2000));
+    await advance(2000);
     expect(screen.queryByRole('status')).not.toBeNull();
-    await act(() => vi.advanceTimersByTimeAsync(1000));
+    await advance(1000);
     expect(screen.queryByRole('status')).toBeNull();
   });
 

@@ -79,12 +79,9 @@ async function installApk(
   url: string,
   versionText: string,
 ): Promise<void> {
-  let file: string | null = null;
-  try {
-    file = await app.downloadAndroid(url, versionText);
-  } finally {
-    dialog.close();
-  }
+  // Gives a file or null; anything it throws is a failed download all the same.
+  const file = await app.downloadAndroid(url, versionText).catch(() => null);
+  dialog.close();
   if (file === null) {
     showDownloadErrorDialog(screen);
     return;
@@ -95,7 +92,7 @@ async function installApk(
   }
   try {
     await platform().packageInstaller.install(file);
-    log('install apk ', 'done');
+    log('install apk ', 'opened');
   } catch (e) {
     log('install apk error: ', errorText(e));
   }

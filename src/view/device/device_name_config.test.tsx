@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createModels, type Models, States } from '../../common/states';
 import { FakeBleClient } from '../../platform/fake/ble';
@@ -7,6 +7,7 @@ import { GattService } from '../../service/gatt_service';
 import { connectSpeaker, FakeCloud, SPEAKER } from '../../test/fake_cloud';
 import { FakeScreen } from '../../test/fake_screen';
 import { renderScreen } from '../../test/screen_harness';
+import { advance } from '../../test/wait';
 import { DeviceNameConfigWidget } from './device_name_config';
 
 let ble: FakeBleClient;
@@ -40,7 +41,7 @@ function open() {
 async function apply(input: HTMLInputElement, text: string) {
   fireEvent.change(input, { target: { value: text } });
   fireEvent.click(screen.getByRole('button', { name: '应用' }));
-  await act(() => vi.advanceTimersByTimeAsync(0));
+  await advance(0);
 }
 
 const cloudNames = () =>

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createModels, type Models, States } from '../../common/states';
 import { FakeBleClient } from '../../platform/fake/ble';
@@ -7,6 +7,7 @@ import { GattService } from '../../service/gatt_service';
 import { connectSpeaker, FakeCloud } from '../../test/fake_cloud';
 import { FakeScreen } from '../../test/fake_screen';
 import { renderScreen } from '../../test/screen_harness';
+import { advance } from '../../test/wait';
 import { FirmwareUpdateWidget } from './firmware_update';
 
 let ble: FakeBleClient;
@@ -73,7 +74,7 @@ describe('FirmwareUpdateWidget check', () => {
     models.deviceConfigs.firmwareVersion = current;
     offer(record);
     open();
-    await act(() => vi.advanceTimersByTimeAsync(1000));
+    await advance(1000);
     expect(shown()).toEqual(expected);
   });
 
@@ -85,10 +86,10 @@ describe('FirmwareUpdateWidget check', () => {
     open();
     // Before the check has ended: the update look, with an empty field.
     expect(shown()).toEqual({ field: '', ...OFFERED });
-    await act(() => vi.advanceTimersByTimeAsync(999));
+    await advance(999);
     expect(ble.writtenTexts()).toEqual(['8']);
     expect(cloud.calls).toEqual([]);
-    await act(() => vi.advanceTimersByTimeAsync(1));
+    await advance(1);
     expect(cloud.calls.map((c) => c.path)).toEqual([
       '/common/getAppVersion?currentVersion=1.0.0&channelType=3',
     ]);
@@ -98,7 +99,7 @@ describe('FirmwareUpdateWidget check', () => {
   it('keeps its first look when the cloud cannot be reached', async () => {
     models.deviceConfigs.firmwareVersion = '1.0.0';
     open();
-    await act(() => vi.advanceTimersByTimeAsync(2000));
+    await advance(2000);
     expect(cloud.calls).toHaveLength(1);
     expect(shown()).toEqual({ field: '', ...OFFERED });
   });
@@ -108,7 +109,7 @@ describe('FirmwareUpdateWidget check', () => {
     offer(inForce('1.1.0'));
     open();
     cleanup();
-    await act(() => vi.advanceTimersByTimeAsync(2000));
+    await advance(2000);
     expect(cloud.calls).toEqual([]);
   });
 });
@@ -119,18 +120,18 @@ describe('FirmwareUpdateWidget update', () => {
     await connectSpeaker(new FakeScreen(models), ble);
     offer(inForce('1.1.0'));
     open();
-    await act(() => vi.advanceTimersByTimeAsync(1000));
+    await advance(1000);
     ble.writes.length = 0;
   });
 
   it('sends the update command, then says so; "确定" records nothing', async () => {
     fireEvent.click(screen.getByRole('button', { name: '更新' }));
-    await act(() => vi.advanceTimersByTimeAsync(0));
+    await advance(0);
     expect(ble.writtenTexts()).toEqual(['7#']);
     const dialog = screen.getByRole('dialog', { name: '提示' });
     expect(dialog).toHaveTextContent('更新成功。');
     fireEvent.click(screen.getByRole('button', { name: '确定' }));
-    await act(() => vi.advanceTimersByTimeAsync(0));
+    await advance(0);
     expect(screen.queryByRole('dialog')).toBeNull();
     // The joined "a -> b" text is no version: the speaker's next report sets it.
     expect(models.deviceConfigs.firmwareVersion).toBe('1.0.0');
@@ -141,7 +142,7 @@ describe('FirmwareUpdateWidget update', () => {
   it('shows nothing when the command cannot be written', async () => {
     ble.failWrites(() => true);
     fireEvent.click(screen.getByRole('button', { name: '更新' }));
-    await act(() => vi.advanceTimersByTimeAsync(0));
+    await advance(0);
     expect(ble.writtenTexts()).toEqual(['7#']);
     expect(screen.queryByRole('dialog')).toBeNull();
   });

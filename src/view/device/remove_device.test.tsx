@@ -7,6 +7,7 @@ import { GattService } from '../../service/gatt_service';
 import { connectSpeaker, SPEAKER } from '../../test/fake_cloud';
 import { FakeScreen } from '../../test/fake_screen';
 import { renderScreen } from '../../test/screen_harness';
+import { advance } from '../../test/wait';
 import { RemoveDevicePage } from './remove_device';
 
 let ble: FakeBleClient;
@@ -33,7 +34,7 @@ function open() {
 
 async function press(name: string) {
   fireEvent.click(screen.getByRole('button', { name }));
-  await act(() => vi.advanceTimersByTimeAsync(0));
+  await advance(0);
 }
 
 describe('RemoveDevicePage', () => {

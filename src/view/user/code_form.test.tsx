@@ -5,6 +5,7 @@ import { States } from '../../common/states';
 import { LeadingType } from '../../common/styles';
 import { FakeCloud } from '../../test/fake_cloud';
 import { renderScreen } from '../../test/screen_harness';
+import { advance } from '../../test/wait';
 import { PageHead } from '../../widget/title';
 import { RegisterPage } from './register';
 import { ResetPWDPage } from './reset_pwd';
@@ -44,7 +45,7 @@ function fill(number: string, code: string, pwd: string) {
 
 async function press(name: string) {
   fireEvent.click(screen.getByRole('button', { name }));
-  await act(() => vi.advanceTimersByTimeAsync(0));
+  await advance(0);
 }
 
 const pages = [
@@ -60,7 +61,7 @@ describe.each(pages)('$title page', ({ title, route, page, path }) => {
     await press('发送验证码');
     expect(cloud.callsTo('/user/userSendMsg')[0].body).toEqual({ mobile: '123' });
     expect(notice()).toBe('手机号格式不正确');
-    await act(() => vi.advanceTimersByTimeAsync(1000));
+    await advance(1000);
     expect(screen.getByRole('button', { name: '60秒后重试' })).toBeInTheDocument();
   });
 
@@ -69,7 +70,7 @@ describe.each(pages)('$title page', ({ title, route, page, path }) => {
     await press('发送验证码');
     expect(notice()).toBe('手机号不能为空');
     expect(cloud.calls).toEqual([]);
-    await act(() => vi.advanceTimersByTimeAsync(1000));
+    await advance(1000);
     expect(screen.getByRole('button', { name: '60秒后重试' })).toBeInTheDocument();
   });
 

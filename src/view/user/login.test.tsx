@@ -1,8 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { States } from '../../common/states';
 import { FakeCloud } from '../../test/fake_cloud';
 import { renderScreen } from '../../test/screen_harness';
+import { advance } from '../../test/wait';
 import { LoginPage } from './login';
 
 const PASSWORD_MESSAGE = '请输入由6-16位数字、字母或符号组成的密码';
@@ -30,7 +31,7 @@ async function login(mobile: HTMLInputElement, password: HTMLInputElement, numbe
   fireEvent.change(mobile, { target: { value: number } });
   fireEvent.change(password, { target: { value: pwd } });
   fireEvent.click(screen.getByRole('button', { name: '登录' }));
-  await act(() => vi.advanceTimersByTimeAsync(0));
+  await advance(0);
 }
 
 const notice = () => screen.queryByRole('status')?.textContent ?? null;
@@ -77,7 +78,7 @@ describe('LoginPage', () => {
     expect(mobile.value).toBe('13800000000');
     expect(password.value).toBe('secret1');
     expect(models.userStatus.userToken).toBe('');
-    await act(() => vi.advanceTimersByTimeAsync(1000));
+    await advance(1000);
     expect(notice()).toBeNull();
   });
 
@@ -85,9 +86,9 @@ describe('LoginPage', () => {
     const { mobile, password } = open();
     await login(mobile, password, '13800000000', 'secret1');
     expect(notice()).toBeNull();
-    await act(() => vi.advanceTimersByTimeAsync(500));
+    await advance(500);
     fireEvent.click(screen.getByRole('button', { name: '登录' }));
-    await act(() => vi.advanceTimersByTimeAsync(0));
+    await advance(0);
     expect(cloud.callsTo('/user/userLogin')).toHaveLength(2);
   });
 
