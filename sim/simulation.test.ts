@@ -103,4 +103,12 @@ describe('simulation', () => {
   ])('refuses POST %s %j with %d', async (route, body, status) => {
     expect((await post(route, body)).status).toBe(status);
   });
+
+  it('tells what body a control path takes when it got none', async () => {
+    const res = await fetch(`${sim.controlUrl}/adapter`, { method: 'POST' });
+    expect(res.status).toBe(400);
+    const reply = await res.json();
+    expect(reply.error).toContain('on, off');
+    expect(reply.expected).toMatch(/^\{"state": "on" \| "off" \|/);
+  });
 });

@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { AdapterState } from '../src/platform/ble';
 import { DEFAULT_LINK_PORT, PHONE_WIFI_PATH } from '../src/platform/speaker_protocol';
 import { type CloudServer, startCloud } from './cloud/server';
+import { BodyTooLarge, readBody } from './http_body';
 import { type BleServer, type ReceivedMessage, startBleServer } from './speaker/ble_server';
 import { type ScreenServer, startScreenServer } from './speaker/screen_server';
 import { type SpeakerOptions, SpeakerState, type SpeakerValues } from './speaker/state';
@@ -111,33 +112,23 @@ const MAX_BODY = 1 << 20;
 
 class BadRequest extends Error {}
 
-function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY) {
-        reject(new BadRequest('body too large'));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => {
-      const text = Buffer.concat(chunks).toString('utf8');
-      if (text.trim() === '') return resolve({});
-      try {
-        const body: unknown = JSON.parse(text);
-        if (typeof body !== 'object' || body === null || Array.isArray(body))
-          return reject(new BadRequest('a JSON object is expected'));
-        resolve(body as Record<string, unknown>);
-      } catch {
-        reject(new BadRequest('invalid JSON'));
-      }
-    });
-    req.on('error', reject);
-  });
+async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
+  let text: string;
+  try {
+    text = (await readBody(req, MAX_BODY)).toString('utf8');
+  } catch (e) {
+    throw e instanceof BodyTooLarge ? new BadRequest('body too large') : e;
+  }
+  if (text.trim() === '') return {};
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    throw new BadRequest('invalid JSON');
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    throw new BadRequest('a JSON object is expected');
+  return body as Record<string, unknown>;
 }
 
 export async function startSimulation(opts: SimulationOptions = {}): Promise<Simulation> {
@@ -268,10 +259,21 @@ function optionalSpeaker(value: unknown): number | undefined {
   return value === undefined || value === null ? undefined : num(value, 'speaker');
 }
 
+/** The body each POST control path takes, told with a refusal (sim/README.md has the details). */
+const CONTROL_BODIES: Record<string, string> = {
+  '/control/drop': '{"speaker"?: number}',
+  '/control/adapter': `{"state": ${ADAPTER_STATES.map((s) => `"${s}"`).join(' | ')}}`,
+  '/control/power': '{"speaker": number, "on"?: boolean}',
+  '/control/writes': '{"delayMs"?: number, "refuse"?: number | boolean}',
+  '/control/notify': '{"speaker"?: number, "text": string} or {"speaker"?: number, "bytes": number[]}',
+  '/control/messages/clear': 'none',
+  '/control/state': '{"speaker"?: number, "values": {field: value, ...}}',
+  '/control/phone': '{"wifiName"?: string | null, "wifiFails"?: boolean}',
+};
+
 /**
- * POST /control/drop {speaker?}, /control/adapter {state}, /control/power {speaker, on},
- * /control/writes {delayMs?, refuse?}, /control/notify {speaker, text | bytes},
- * /control/messages/clear, /control/state {speaker, values}, /control/phone {wifiName?, wifiFails?};
+ * POST /control/drop, /control/adapter, /control/power, /control/writes, /control/notify,
+ * /control/messages/clear, /control/state, /control/phone (bodies above);
  * GET /control, /control/messages?speaker=, /control/state?speaker=, /control/phone;
  * GET /phone/wifi is the phone's own Wi-Fi lookup (503 while told to fail).
  */
@@ -321,7 +323,8 @@ async function handleControl(
         control.dropLink(optionalSpeaker(body.speaker));
         break;
       case '/control/adapter':
-        if (!ADAPTER_STATES.includes(body.state as AdapterState)) throw new BadRequest('state: unknown');
+        if (!ADAPTER_STATES.includes(body.state as AdapterState))
+          throw new BadRequest(`state: one of ${ADAPTER_STATES.join(', ')} is expected`);
         control.setAdapter(body.state as AdapterState);
         break;
       case '/control/power':
@@ -379,7 +382,10 @@ async function handleControl(
     }
     reply(res, 200, { ok: true });
   } catch (e) {
-    if (e instanceof BadRequest) return reply(res, 400, { error: e.message });
+    if (e instanceof BadRequest) {
+      const expected = CONTROL_BODIES[route];
+      return reply(res, 400, expected ? { error: e.message, expected } : { error: e.message });
+    }
     throw e;
   }
 }

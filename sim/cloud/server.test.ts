@@ -237,6 +237,33 @@ describe('local cloud control', () => {
     expect(pre.headers.get('access-control-allow-headers')).toContain('Authorization');
   });
 
+  it.each([
+    [
+      'an oversized body on a REST path',
+      '/api/user/userLogin',
+      'x'.repeat(65 * 1024),
+      413,
+      { status: 413, msg: '请求过大' },
+    ],
+    [
+      'a body that is not JSON on a REST path',
+      '/api/user/userLogin',
+      '{',
+      400,
+      { status: 400, msg: '请求格式不正确' },
+    ],
+    [
+      'a body that is not JSON on a control path',
+      '/__control/next-reply',
+      '{',
+      400,
+      { error: 'the body is not JSON' },
+    ],
+  ])('refuses %s with a clear reply', async (_what, path, body, http, reply) => {
+    const res = await fetch(cloud.origin + path, { method: 'POST', body });
+    expect([res.status, await res.json()]).toEqual([http, reply]);
+  });
+
   it('listens on loopback only', async () => {
     await expect(startCloud({ host: '0.0.0.0', port: 0, dataDir })).rejects.toThrow(/loopback/);
   });

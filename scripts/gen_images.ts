@@ -1,15 +1,20 @@
 // Draws the app's own picture assets into src/images (PNG and animated GIF).
-// Run: node scripts/gen_images.mjs
+// Run: npx tsx scripts/gen_images.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deflateSync } from 'node:zlib';
+import { encodePng } from '../sim/png';
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'images');
 
 // --- shapes: each gives the distance from a point to its centre line --------------------
 
-function segment(ax, ay, bx, by) {
+type Distance = (x: number, y: number) => number;
+type Inside = (x: number, y: number) => boolean;
+type Colour = readonly [number, number, number];
+type Layer = [Inside, Colour];
+
+function segment(ax: number, ay: number, bx: number, by: number): Distance {
   return (x, y) => {
     const dx = bx - ax;
     const dy = by - ay;
@@ -20,10 +25,10 @@ function segment(ax, ay, bx, by) {
 }
 
 /** Arc of a circle from angle a0 to a1 (degrees, clockwise from +x, y down). */
-function arc(cx, cy, r, a0 = 0, a1 = 360) {
+function arc(cx: number, cy: number, r: number, a0 = 0, a1 = 360): Distance {
   const full = a1 - a0 >= 360;
-  const rad = (d) => (d * Math.PI) / 180;
-  const end = (a) => [cx + r * Math.cos(rad(a)), cy + r * Math.sin(rad(a))];
+  const rad = (d: number) => (d * Math.PI) / 180;
+  const end = (a: number) => [cx + r * Math.cos(rad(a)), cy + r * Math.sin(rad(a))];
   const [sx, sy] = end(a0);
   const [ex, ey] = end(a1);
   return (x, y) => {
@@ -36,7 +41,7 @@ function arc(cx, cy, r, a0 = 0, a1 = 360) {
 }
 
 /** Strokes of the given half width, scaled and moved. */
-function strokes(parts, half, scale = 1, ox = 0, oy = 0) {
+function strokes(parts: Distance[], half: number, scale = 1, ox = 0, oy = 0): Inside {
   return (x, y) => {
     const u = (x - ox) / scale;
     const v = (y - oy) / scale;
@@ -47,7 +52,7 @@ function strokes(parts, half, scale = 1, ox = 0, oy = 0) {
 
 // --- the letters of the product name, in a box one unit high (y down) -------------------
 
-const GLYPHS = {
+const GLYPHS: Record<string, { width: number; parts: Distance[] }> = {
   V: { width: 0.9, parts: [segment(0, 0, 0.45, 1), segment(0.45, 1, 0.9, 0)] },
   a: { width: 0.72, parts: [arc(0.32, 0.675, 0.3), segment(0.64, 0.36, 0.64, 1)] },
   r: { width: 0.55, parts: [segment(0.04, 0.36, 0.04, 1), arc(0.36, 0.68, 0.32, 180, 290)] },
@@ -58,15 +63,15 @@ const GLYPHS = {
   o: { width: 0.66, parts: [arc(0.32, 0.675, 0.3)] },
 };
 
-function word(text, height, x0, y0, half) {
-  const parts = [];
+function word(text: string, height: number, x0: number, y0: number, half: number) {
+  const parts: Distance[] = [];
   let x = 0;
   for (const ch of text) {
     const g = GLYPHS[ch];
     for (const p of g.parts)
       parts.push(
         (
-          (gx) => (u, v) =>
+          (gx: number) => (u: number, v: number) =>
             p(u - gx, v)
         )(x),
       );
@@ -78,7 +83,12 @@ function word(text, height, x0, y0, half) {
 // --- raster -------------------------------------------------------------------------------
 
 /** RGBA pixels of layers drawn in order; each layer is [inside(x, y), [r, g, b]]. */
-function raster(width, height, layers, background = null) {
+function raster(
+  width: number,
+  height: number,
+  layers: Layer[],
+  background: Colour | null = null,
+): Uint8Array {
   const px = new Uint8Array(width * height * 4);
   const SS = 4;
   for (let y = 0; y < height; y++) {
@@ -109,58 +119,21 @@ function raster(width, height, layers, background = null) {
   return px;
 }
 
-// --- PNG ------------------------------------------------------------------------------------
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(buf) {
-  let c = 0xffffffff;
-  for (const byte of buf) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type, data) {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
-
-function png(width, height, rgba) {
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 6; // RGBA
-  const rows = Buffer.alloc((width * 4 + 1) * height);
-  for (let y = 0; y < height; y++) {
-    rows[y * (width * 4 + 1)] = 0;
-    Buffer.from(rgba.buffer, y * width * 4, width * 4).copy(rows, y * (width * 4 + 1) + 1);
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(rows, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+/** The assets' PNGs: RGBA, packed as tightly as zlib goes. */
+function png(width: number, height: number, rgba: Uint8Array): Buffer {
+  return encodePng(width, height, rgba, 4, { level: 9 });
 }
 
 // --- GIF (grey levels over white; 256-entry palette) ---------------------------------------
 
-function lzw(indices, minCodeSize) {
+function lzw(indices: Uint8Array, minCodeSize: number): Buffer {
   const clear = 1 << minCodeSize;
   const eoi = clear + 1;
-  const out = [];
+  const out: number[] = [];
   let cur = 0;
   let bits = 0;
   let codeSize = minCodeSize + 1;
-  const emit = (code) => {
+  const emit = (code: number) => {
     cur |= code << bits;
     bits += codeSize;
     while (bits >= 8) {
@@ -169,7 +142,7 @@ function lzw(indices, minCodeSize) {
       bits -= 8;
     }
   };
-  let dict = new Map();
+  let dict = new Map<number, number>();
   let next = eoi + 1;
   emit(clear);
   let prefix = indices[0];
@@ -187,7 +160,7 @@ function lzw(indices, minCodeSize) {
       if (next > 1 << codeSize && codeSize < 12) codeSize++;
     } else {
       emit(clear);
-      dict = new Map();
+      dict = new Map<number, number>();
       next = eoi + 1;
       codeSize = minCodeSize + 1;
     }
@@ -199,8 +172,8 @@ function lzw(indices, minCodeSize) {
   return Buffer.from(out);
 }
 
-function subBlocks(data) {
-  const parts = [];
+function subBlocks(data: Buffer): Buffer {
+  const parts: Buffer[] = [];
   for (let i = 0; i < data.length; i += 255) {
     const part = data.subarray(i, i + 255);
     parts.push(Buffer.from([part.length]), part);
@@ -209,7 +182,7 @@ function subBlocks(data) {
   return Buffer.concat(parts);
 }
 
-function gif(width, height, frames, delayCs) {
+function gif(width: number, height: number, frames: Uint8Array[], delayCs: number): Buffer {
   const header = Buffer.from('GIF89a', 'ascii');
   const lsd = Buffer.alloc(7);
   lsd.writeUInt16LE(width, 0);
@@ -218,7 +191,7 @@ function gif(width, height, frames, delayCs) {
   const palette = Buffer.alloc(256 * 3);
   for (let i = 0; i < 256; i++) palette.fill(i, i * 3, i * 3 + 3);
   const loop = Buffer.from([0x21, 0xff, 0x0b, ...Buffer.from('NETSCAPE2.0'), 0x03, 0x01, 0x00, 0x00, 0x00]);
-  const parts = [header, lsd, palette, loop];
+  const parts: Buffer[] = [header, lsd, palette, loop];
   for (const rgba of frames) {
     const idx = new Uint8Array(width * height);
     for (let i = 0; i < idx.length; i++) {
@@ -239,10 +212,10 @@ function gif(width, height, frames, delayCs) {
 
 // --- the assets -----------------------------------------------------------------------------
 
-const DARK = [0x33, 0x33, 0x33];
-const LIGHT = [0xd7, 0xd7, 0xd7];
+const DARK: Colour = [0x33, 0x33, 0x33];
+const LIGHT: Colour = [0xd7, 0xd7, 0xd7];
 
-function logo() {
+function logo(): Buffer {
   const W = 900;
   const H = 300;
   const size = 170;
@@ -251,7 +224,7 @@ function logo() {
   return png(W, H, raster(W, H, [[shape, DARK]]));
 }
 
-function equalizer() {
+function equalizer(): Buffer {
   const S = 256;
   const heights = [0.35, 0.7, 0.5, 0.85, 0.45];
   const parts = heights.map((hgt, i) => {
@@ -262,7 +235,7 @@ function equalizer() {
 }
 
 /** The speaker mark: a ring round a "V". */
-function markLayers(S, ringColor) {
+function markLayers(S: number, ringColor: Colour): Layer[] {
   const v = strokes([segment(0, 0, 0.45, 1), segment(0.45, 1, 0.9, 0)], 0.08, 90, S / 2 - 40.5, S / 2 - 45);
   return [
     [strokes([arc(S / 2, S / 2, S / 2 - 18)], 8), ringColor],
@@ -270,23 +243,22 @@ function markLayers(S, ringColor) {
   ];
 }
 
-function icon() {
+function icon(): Buffer {
   const S = 256;
   return png(S, S, raster(S, S, markLayers(S, DARK)));
 }
 
 /** Searching: a dark arc runs round the light ring. */
-function searchingIcon() {
+function searchingIcon(): Buffer {
   const S = 128;
   const scale = S / 256;
-  const frames = [];
+  const frames: Uint8Array[] = [];
   const count = 12;
   for (let f = 0; f < count; f++) {
     const a0 = (360 / count) * f - 90;
-    const layers = markLayers(256, LIGHT).map(([inside, color]) => [
-      (x, y) => inside(x / scale, y / scale),
-      color,
-    ]);
+    const layers = markLayers(256, LIGHT).map(
+      ([inside, color]): Layer => [(x, y) => inside(x / scale, y / scale), color],
+    );
     layers.push([(x, y) => strokes([arc(128, 128, 110, a0, a0 + 90)], 9)(x / scale, y / scale), DARK]);
     frames.push(raster(S, S, layers));
   }
@@ -296,7 +268,7 @@ function searchingIcon() {
 // --- the control panel's pictures: line art in the text colour, 128 px square ----------------
 
 /** Inside the polygon (even-odd rule). */
-function polygon(points) {
+function polygon(points: ReadonlyArray<readonly [number, number]>): Inside {
   return (x, y) => {
     let inside = false;
     for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
@@ -308,14 +280,14 @@ function polygon(points) {
   };
 }
 
-function disc(cx, cy, r) {
+function disc(cx: number, cy: number, r: number): Inside {
   return (x, y) => Math.hypot(x - cx, y - cy) <= r;
 }
 
 const PANEL = 128;
 const LINE = 5;
 
-function panelPicture(layers) {
+function panelPicture(layers: Layer[]): Buffer {
   return png(PANEL, PANEL, raster(PANEL, PANEL, layers));
 }
 
@@ -400,7 +372,7 @@ function effectAccompaniment() {
   return panelPicture([
     [frame, DARK],
     [keys, DARK],
-    ...blacks.map((b) => [b, DARK]),
+    ...blacks.map((b): Layer => [b, DARK]),
     [note, DARK],
     [disc(68, 54, 9), DARK],
   ]);
@@ -461,7 +433,7 @@ function modeNight() {
     }),
   );
   return panelPicture([
-    [(x, y) => outer(x, y) && !cut(x, y), DARK],
+    [(x: number, y: number) => outer(x, y) && !cut(x, y), DARK],
     [star, DARK],
   ]);
 }
