@@ -96,22 +96,14 @@ export function ConfigPanelHead({ title, description, onBack }: ConfigPanelHeadP
   useDesignSize();
   return (
     <>
-      {/* The settings menu's way back does not vibrate, unlike the page heads. */}
-      <button
-        type="button"
-        aria-label="返回"
-        onClick={onBack}
-        style={{
-          background: 'none',
-          border: 'none',
-          padding: 8,
-          marginTop: h(40),
-          marginLeft: -8,
-          cursor: 'pointer',
-        }}
-      >
-        <BackIcon size={Styles.iconBigSize} color={TEXT_COLOR} />
-      </button>
+      {/* Vibrates as every button does; the menu's back action adds no vibration of its own. */}
+      <IButton
+        label="返回"
+        iconSize={Styles.iconBigSize}
+        icon={(size) => <BackIcon size={size} color={TEXT_COLOR} />}
+        action={onBack}
+        style={{ marginTop: h(40), marginLeft: -8 }}
+      />
       <h2 style={{ ...Styles.configSubTitleStyle, margin: 0, marginTop: h(40) }}>{title}</h2>
       <p
         style={{

@@ -129,8 +129,8 @@ describe('DeviceConfigWidget', () => {
   const visiblePanel = () =>
     [1, 2, 3].filter((n) => !(screen.getByTestId(`config-panel-${n}`) as HTMLElement).hidden);
 
-  it('opens one sub-panel at a time and goes back to the menu; the back action adds no vibration', async () => {
-    const { platform } = renderScreen(() => <DeviceConfigWidget />);
+  it('opens one sub-panel at a time; its back arrow shows the menu alone again', () => {
+    renderScreen(() => <DeviceConfigWidget />);
     expect(screen.getByText('设置')).toBeInTheDocument();
     // The three sub-panels exist from the start, hidden.
     expect(visiblePanel()).toEqual([]);
@@ -143,9 +143,17 @@ describe('DeviceConfigWidget', () => {
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
     fireEvent.click(screen.getByRole('button', { name: '固件更新' }));
     expect(visiblePanel()).toEqual([3]);
-    await act(() => vi.advanceTimersByTimeAsync(0));
-    // The three entry taps vibrated, and the Wi-Fi page's back arrow as the icon button it is;
-    // going back itself vibrated nothing more.
-    expect(platform.fakes.vibration.calls).toHaveLength(4);
   });
+
+  it.each([['名称'], ['WIFI连接'], ['固件更新']])(
+    'the entry %s and its back arrow each vibrate once, 30 ms',
+    async (entry) => {
+      const { platform } = renderScreen(() => <DeviceConfigWidget />);
+      fireEvent.click(screen.getByRole('button', { name: entry }));
+      fireEvent.click(screen.getByRole('button', { name: '返回' }));
+      expect(visiblePanel()).toEqual([]);
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(platform.fakes.vibration.calls.map((c) => c.durationMs)).toEqual([30, 30]);
+    },
+  );
 });

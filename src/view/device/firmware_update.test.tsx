@@ -104,6 +104,18 @@ describe('FirmwareUpdateWidget check', () => {
     expect(shown()).toEqual({ field: '', ...OFFERED });
   });
 
+  it('ends the check at a refused version request: the cloud is not asked, the first look stays', async () => {
+    models.deviceConfigs.firmwareVersion = '1.0.0';
+    await connectSpeaker(new FakeScreen(models), ble);
+    ble.failWrites((w) => w.text === '8');
+    offer(inForce('1.1.0'));
+    open();
+    await advance(2000);
+    expect(ble.writtenTexts()).toEqual(['8']);
+    expect(cloud.calls).toEqual([]);
+    expect(shown()).toEqual({ field: '', ...OFFERED });
+  });
+
   it('stops its wait when the page goes: the cloud is not asked', async () => {
     models.deviceConfigs.firmwareVersion = '1.0.0';
     offer(inForce('1.1.0'));

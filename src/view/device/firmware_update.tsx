@@ -35,8 +35,9 @@ export function FirmwareUpdateWidget({ onBack }: { onBack: () => void }) {
     let open = true;
     let timer: ReturnType<typeof setTimeout> | null = null;
     const initVersion = async () => {
-      // Without a link nothing is sent, and a refused write leaves the version known before.
-      await services.gatt.get(ControlEventType.Version).catch(() => {});
+      // Without a link this completes unsent and the known version is used; a refused
+      // write ends the check like any failed write, leaving the first look.
+      await services.gatt.get(ControlEventType.Version);
       await new Promise<void>((resolve) => {
         timer = setTimeout(resolve, VERSION_WAIT_MS);
       });
@@ -51,7 +52,7 @@ export function FirmwareUpdateWidget({ onBack }: { onBack: () => void }) {
           : { upToDate: true, field: current.trim() },
       );
     };
-    // A failed cloud request leaves the first look.
+    // A failed write or cloud request leaves the first look.
     initVersion().catch(() => {});
     return () => {
       open = false;
