@@ -17,7 +17,17 @@ export interface HttpRequest {
   connectTimeoutMs?: number;
   /** The longest pause while the reply is received; none when absent. */
   receiveTimeoutMs?: number;
-  /** Default true. When false, a 3xx reply is returned as it is. */
+  /** The whole request, redirects included, from sending to the last byte; none when absent. */
+  totalTimeoutMs?: number;
+  /** A reply body longer than this fails the request and nothing of it is kept; none when absent. */
+  maxReplyBytes?: number;
+  /**
+   * Default true: a redirect is followed only within the request's own origin (scheme, host
+   * and port), so a body or a header never reaches another host and https never drops to
+   * http; a redirect elsewhere fails. Where the platform hides a redirect's target (a
+   * browser's fetch), every redirect fails. When false, a 3xx reply is returned as it is
+   * where the platform shows it, and fails where it does not.
+   */
   followRedirects?: boolean;
   maxRedirects?: number;
   /** (bytes sent, total); total -1 when unknown. */
@@ -40,7 +50,8 @@ export interface HttpResponse {
   bytes?: Uint8Array;
 }
 
-export type HttpErrorKind = 'connect' | 'connectTimeout' | 'receiveTimeout' | 'network' | 'redirect' | 'file';
+export type HttpErrorKind =
+  'connect' | 'connectTimeout' | 'receiveTimeout' | 'timeout' | 'tooLarge' | 'network' | 'redirect' | 'file';
 
 export class HttpError extends Error {
   constructor(

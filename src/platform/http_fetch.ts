@@ -7,6 +7,7 @@ import {
   type HttpTransport,
 } from './http';
 import { describeError, FileSink, prepareRequest, replyBody } from './http_body';
+import { type Hop, isOverLimit, REDIRECT_STATUSES, startDeadline, tooLarge } from './http_rules';
 import { sendXhr } from './http_xhr';
 import { concatBytes } from './multipart';
 
@@ -15,10 +16,16 @@ class Abort {
   constructor(readonly kind: HttpErrorKind) {}
 }
 
+const ABORT_TEXT: Partial<Record<HttpErrorKind, string>> = {
+  connectTimeout: 'connect time-out',
+  receiveTimeout: 'receive time-out',
+  timeout: 'the whole request took too long',
+};
+
 function toHttpError(e: unknown, signal: AbortSignal, fallback: HttpErrorKind, url: string): HttpError {
   if (signal.aborted && signal.reason instanceof Abort) {
     const kind = signal.reason.kind;
-    return new HttpError(kind, kind === 'connectTimeout' ? 'connect time-out' : 'receive time-out', url);
+    return new HttpError(kind, ABORT_TEXT[kind] ?? kind, url);
   }
   if (e instanceof HttpError) return e;
   return new HttpError(fallback, describeError(e), url);
@@ -42,13 +49,14 @@ function headersToRecord(headers: Headers): Record<string, string> {
 
 export type FetchInit = RequestInit & { duplex?: 'half' };
 
-/** One request of a chain of redirects. */
-export interface FetchHop {
-  url: string;
-  method: string;
-  headers: Record<string, string>;
-  body?: Uint8Array;
+/** One request of a chain of redirects, as fetch is to send it. */
+export interface FetchHop extends Hop {
   redirect: RequestRedirect;
+}
+
+/** Aborts the controller when the request's whole time is up; gives the canceller. */
+export function armDeadline(req: HttpRequest, controller: AbortController): () => void {
+  return startDeadline(req, () => controller.abort(new Abort('timeout')));
 }
 
 /**
@@ -100,6 +108,11 @@ export async function readReply(
   const headers = headersToRecord(res.headers);
   const total = contentTotal(headers);
   const result: HttpResponse = { status: res.status, headers, url: res.url || url };
+  if (isOverLimit(req, total)) {
+    controller.abort();
+    await res.body?.cancel().catch(() => undefined);
+    throw tooLarge(req, url);
+  }
   const sink = req.saveToFile !== undefined ? new FileSink(files!, req.saveToFile, url) : null;
   const chunks: Uint8Array[] = [];
   const reader = res.body?.getReader();
@@ -110,6 +123,7 @@ export async function readReply(
       const { done, value } = await readWithin(reader, req.receiveTimeoutMs, controller);
       if (done) break;
       received += value.length;
+      if (isOverLimit(req, received)) throw tooLarge(req, url);
       if (sink) await sink.write(value);
       else chunks.push(value);
       req.onReceiveProgress?.(received, total);
@@ -157,16 +171,26 @@ export class FetchHttpTransport implements HttpTransport {
     if (req.onSendProgress && prepared.bytes) return sendXhr(req, prepared, this.files);
     const follow = req.followRedirects ?? true;
     const controller = new AbortController();
-    // The browser follows redirects itself; one it was told not to follow comes back opaque.
+    // Left to itself the browser would follow a redirect to any host, sending the body
+    // again; told not to, it hides the target (an opaque redirect), so no redirect can be
+    // checked and followed here: every one fails.
     const hop: FetchHop = {
       url: req.url,
       method: req.method,
       headers: prepared.headers,
       body: prepared.bytes,
-      redirect: follow ? 'follow' : 'manual',
+      redirect: 'manual',
     };
-    const res = await fetchHead(hop, req, controller);
-    if (res.type === 'opaqueredirect') throw new HttpError('redirect', 'redirect not followed', req.url);
-    return readReply(res, req.url, req, controller, this.files);
+    const cancelDeadline = armDeadline(req, controller);
+    try {
+      const res = await fetchHead(hop, req, controller);
+      if (res.type === 'opaqueredirect' || (follow && REDIRECT_STATUSES.has(res.status))) {
+        await res.body?.cancel().catch(() => undefined);
+        throw new HttpError('redirect', follow ? 'redirect refused' : 'redirect not followed', req.url);
+      }
+      return await readReply(res, req.url, req, controller, this.files);
+    } finally {
+      cancelDeadline();
+    }
   }
 }

@@ -1,10 +1,13 @@
 import type { FileService } from './files';
 import { HttpError, type HttpErrorKind, type HttpRequest, type HttpResponse } from './http';
 import { FileSink, type PreparedBody, replyBody } from './http_body';
+import { isOverLimit, isSameOrigin, startDeadline, tooLarge } from './http_rules';
 
 /**
  * One request over XMLHttpRequest, for uploads that report progress: a browser's fetch
  * cannot stream a request body. The reply is received whole, then saved or handed back.
+ * XMLHttpRequest follows every redirect itself and cannot be told not to; the final
+ * address shows where it went, so a reply from elsewhere is refused and never kept.
  */
 export function sendXhr(
   req: HttpRequest,
@@ -17,12 +20,20 @@ export function sendXhr(
     let timer: ReturnType<typeof setTimeout> | undefined;
     let headArrived = false;
     let settled = false;
+    const cancelDeadline = startDeadline(req, () => fail('timeout', 'the whole request took too long'));
     const fail = (kind: HttpErrorKind, message: string) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      cancelDeadline();
       xhr.abort();
       reject(new HttpError(kind, message, req.url));
+    };
+    const redirected = () => {
+      const final = xhr.responseURL;
+      if (!final || final === new URL(req.url).href) return null;
+      if (!follow) return 'redirect not followed';
+      return isSameOrigin(final, req.url) ? null : 'redirect to another origin refused';
     };
     const arm = (ms: number | undefined, kind: HttpErrorKind, message: string) => {
       clearTimeout(timer);
@@ -39,22 +50,28 @@ export function sendXhr(
       // A failed request also reaches DONE, with status 0.
       if (xhr.readyState >= XMLHttpRequest.HEADERS_RECEIVED && xhr.status !== 0 && !headArrived) {
         headArrived = true;
+        const refused = redirected();
+        if (refused) return fail('redirect', refused);
+        const length = Number.parseInt(xhr.getResponseHeader('content-length') ?? '', 10);
+        if (isOverLimit(req, length)) return fail('tooLarge', tooLarge(req, req.url).message);
         arm(req.receiveTimeoutMs, 'receiveTimeout', 'receive time-out');
       }
     };
     xhr.onprogress = (e) => {
+      if (isOverLimit(req, e.loaded)) return fail('tooLarge', tooLarge(req, req.url).message);
       arm(req.receiveTimeoutMs, 'receiveTimeout', 'receive time-out');
       req.onReceiveProgress?.(e.loaded, e.lengthComputable ? e.total : -1);
     };
     xhr.onerror = () => fail(headArrived ? 'network' : 'connect', 'request failed');
     xhr.onload = () => {
       if (settled) return;
+      const refused = redirected();
+      if (refused) return fail('redirect', refused);
+      const received = (xhr.response as ArrayBuffer | null)?.byteLength ?? 0;
+      if (isOverLimit(req, received)) return fail('tooLarge', tooLarge(req, req.url).message);
       clearTimeout(timer);
+      cancelDeadline();
       settled = true;
-      if (!follow && xhr.responseURL && xhr.responseURL !== new URL(req.url).href) {
-        reject(new HttpError('redirect', 'redirect not followed', req.url));
-        return;
-      }
       const result: HttpResponse = {
         status: xhr.status,
         headers: parseXhrHeaders(xhr.getAllResponseHeaders()),

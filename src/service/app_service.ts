@@ -1,4 +1,6 @@
+import { validateCloudBaseUrl } from '../common/config';
 import { log } from '../common/log';
+import { md5Hex } from '../common/md5';
 import { redactText } from '../common/redact';
 import type { ModelContext } from '../common/states';
 import { VersionRes, type VersionResBody } from '../model/version_res';
@@ -36,15 +38,24 @@ export class AppService extends BaseService {
     return res.body;
   }
 
-  /** Downloads the package into the external app directory; the file's path, or null on failure. */
-  async downloadAndroid(url: string, versionText: string): Promise<string | null> {
+  /**
+   * Downloads the package into the external app directory; the file's path, or null on
+   * failure. What reaches the installer must be the package the record names: only a whole
+   * 200 reply over https (plain http to this machine in development builds, like the cloud
+   * address), matching the record's `md5` when the record gives one. A failure leaves no
+   * file behind.
+   */
+  async downloadAndroid(url: string, versionText: string, md5?: string | null): Promise<string | null> {
+    const files = platform().files;
+    let path: string | null = null;
     try {
       if (!isSafeFileNamePart(versionText))
         throw new Error(`unusable version text for a file name: ${versionText}`);
-      const files = platform().files;
+      const refusal = validateCloudBaseUrl(url);
+      if (refusal) throw new Error(`package address refused, ${refusal}`);
       const dir = await files.externalDir();
       if (!dir) throw new Error('no external storage directory');
-      const path = `${dir}/varno_v${versionText}.apk`;
+      path = `${dir}/varno_v${versionText}.apk`;
       if (!(await files.exists(path))) await files.writeBytes(path, new Uint8Array(0));
       AppService._fileClient ??= HTTPConfig.fileClient();
       const reply = await AppService._fileClient.request(url, {
@@ -53,11 +64,17 @@ export class AppService extends BaseService {
         followRedirects: false,
         onReceiveProgress: (received, total) => this.showDownloadProgress(received, total),
       });
+      // A 206 is a piece of the package, any other 2xx no package at all.
+      if (reply.status !== 200) throw new Error(`the package reply has http status ${reply.status}`);
+      const bytes = reply.data as Uint8Array;
+      const expected = md5?.trim().toLowerCase();
+      if (expected && md5Hex(bytes) !== expected) throw new Error('the package does not match its md5');
       // Received in memory as a whole, written in one piece.
-      await files.writeBytes(path, reply.data as Uint8Array);
+      await files.writeBytes(path, bytes);
       return path;
     } catch (e) {
       log('Download failed: ', redactText(e instanceof Error ? e.message : String(e)));
+      if (path !== null) await files.delete(path).catch(() => undefined);
       return null;
     }
   }

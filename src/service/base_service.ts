@@ -51,6 +51,10 @@ export interface HttpClientConfig {
   connectTimeoutMs: number;
   /** The longest pause while a reply is received; none when absent. */
   receiveTimeoutMs?: number;
+  /** The whole request, from sending to the last byte of the reply. */
+  totalTimeoutMs: number;
+  /** A longer reply body fails the request. */
+  maxReplyBytes: number;
   /** Content type of request bodies, which are sent as JSON. */
   contentType: string;
   replyType: ReplyType;
@@ -105,6 +109,8 @@ export class HttpClient {
       responseType: replyType === 'bytes' ? 'bytes' : 'text',
       connectTimeoutMs: config.connectTimeoutMs,
       receiveTimeoutMs: config.receiveTimeoutMs,
+      totalTimeoutMs: config.totalTimeoutMs,
+      maxReplyBytes: config.maxReplyBytes,
       followRedirects: options.followRedirects ?? config.followRedirects,
       maxRedirects: config.maxRedirects,
       onReceiveProgress: options.onReceiveProgress,
@@ -174,6 +180,15 @@ export function loggingHooks(name: string): HttpHooks {
 
 const accept2xx = (status: number) => status >= 200 && status <= 299;
 
+// A cloud reply is a small JSON envelope; a reply dripped slowly enough to dodge the pause
+// limit still ends here.
+const CLOUD_TOTAL_TIMEOUT_MS = 10000;
+const CLOUD_MAX_REPLY_BYTES = 256 * 1024;
+// The package is received into memory as a whole: bounded so a wrong address cannot fill
+// the phone, with time enough for a slow mobile connection.
+const PACKAGE_TOTAL_TIMEOUT_MS = 15 * 60 * 1000;
+const PACKAGE_MAX_BYTES = 200 * 1024 * 1024;
+
 /** Configuration of the cloud clients; no instances. */
 export class HTTPConfig {
   private static _baseUrl: string | null = null;
@@ -199,12 +214,18 @@ export class HTTPConfig {
     return HTTPConfig._channelType;
   }
 
+  /**
+   * Redirects are followed only within the cloud's own origin and never from https to
+   * http (the transports' rule); elsewhere they fail like a transport error.
+   */
   static defaultClient(): HttpClient {
     return new HttpClient({
       name: 'Http',
       baseUrl: HTTPConfig.baseUrl,
       connectTimeoutMs: 5000,
       receiveTimeoutMs: 3000,
+      totalTimeoutMs: CLOUD_TOTAL_TIMEOUT_MS,
+      maxReplyBytes: CLOUD_MAX_REPLY_BYTES,
       contentType: 'application/json; charset=utf-8',
       replyType: 'json',
       followRedirects: true,
@@ -220,6 +241,8 @@ export class HTTPConfig {
       name: 'File',
       baseUrl: HTTPConfig.baseUrl,
       connectTimeoutMs: 5000,
+      totalTimeoutMs: PACKAGE_TOTAL_TIMEOUT_MS,
+      maxReplyBytes: PACKAGE_MAX_BYTES,
       contentType: 'application/json; charset=utf-8',
       replyType: 'bytes',
       followRedirects: false,

@@ -320,7 +320,7 @@ describe('package download', () => {
     expect(path).toBeNull();
     expect(apiRequests().map((r) => r.path)).toEqual(['/api/download/redirect.apk']);
     expect(lines.some((l) => l.startsWith('Download failed: '))).toBe(true);
-    expect(fake.fakes.files.fileBytes('/external/varno_v1.1.0.apk')).toEqual(new Uint8Array(0));
+    expect(fake.fakes.files.allFiles()).toEqual([]);
   });
 
   it.each([['../../docs/x'], ['a/b'], ['a\\b'], ['..']])('refuses the version text %j', async (text) => {

@@ -66,6 +66,22 @@ describe('addressing', () => {
     expect(p.fakes.files.allFiles()).toEqual(['/docs/picked/x.png']);
   });
 
+  it.each([
+    ['192.168.1.5:80/admin?', 'http://:8080/'],
+    ['10.0.0.9:22#', 'http://:8080/'],
+    ['fe80::1', 'http://[fe80::1]:8080/'],
+  ])('forms the base of the report %j as %j', (ip, base) => {
+    expect(baseAddress({ ip })).toBe(base);
+  });
+
+  it('sends nothing to a reported address that is not a bare address, and says so', async () => {
+    const ip = `${new URL(server.url).host}/json?`;
+    const e = await rejection(ScreenService.forDevice({ ip }).getAllStatus());
+    expect(e).toBeInstanceOf(ScreenServerError);
+    expect(server.control.requests()).toEqual([]);
+    expect(lines).toContain(`speaker address refused: ${JSON.stringify(ip)}`);
+  });
+
   it('sends the command compactly with its content type', async () => {
     await service.setImage('lake.png');
     const [req] = server.control.requests();
@@ -92,6 +108,15 @@ describe('applying a status reply', () => {
     {
       what: 'changes nothing for a non-integer interval',
       reply: { imageInterval: 'abc', imageLock: '0', screenSwitch: '1', senceLock: '1' },
+      fails: true,
+      interval: 30,
+      imageLocked: true,
+      screenSwitch: false,
+      sceneLocked: undefined,
+    },
+    {
+      what: 'changes nothing for an interval beyond the safe integers',
+      reply: { imageInterval: '99999999999999999999', imageLock: '0', screenSwitch: '1', senceLock: '1' },
       fails: true,
       interval: 30,
       imageLocked: true,

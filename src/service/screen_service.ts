@@ -3,11 +3,13 @@ import { safeFileName } from '../common/file_names';
 import { FileBeans } from '../common/image_file_json';
 import { log, logf } from '../common/log';
 import type { ScreenHandle } from '../common/screen';
+import { speakerHost } from '../common/speaker_address';
 import type { DeviceParams } from '../common/states';
 import { ControlEventType } from '../model/control_event_type';
 import type { HttpRequest, HttpResponse } from '../platform/http';
 import { platform } from '../platform/registry';
 import { GattService } from './gatt_service';
+import { readInteger } from './reply_dispatch';
 
 /** A command the speaker took with a 2xx other than 200: the caller does nothing. */
 export type CommandOutcome = 'success' | 'neither';
@@ -25,17 +27,25 @@ export class ScreenServerError extends Error {
   }
 }
 
-/** "http://" + the address the speaker reported + ":8080/", unchecked. */
+/**
+ * "http://" + the address the speaker reported + ":8080/". A report that is not a bare
+ * address is treated as no address: every request to that base fails.
+ */
 export function baseAddress(deviceParams: Pick<DeviceParams, 'ip'>): string {
-  return `http://${deviceParams.ip}:8080/`;
+  const ip = deviceParams.ip;
+  const host = speakerHost(ip);
+  if (host === null && ip !== '') log(`speaker address refused: ${JSON.stringify(ip)}`);
+  return `http://${host ?? ''}:8080/`;
 }
 
 // The app sets no limits of its own; these only keep a vanished speaker from hanging a
 // request for minutes.
 const CONNECT_TIMEOUT_MS = 10000;
 const RECEIVE_TIMEOUT_MS = 30000;
-
-const INTEGER = /^\s*[+-]?\d+\s*$/;
+// Replies by kind: a command's is a small JSON object (a long picture list included), a
+// picture a few megabytes at most.
+const JSON_REPLY_MAX_BYTES = 1024 * 1024;
+const PICTURE_MAX_BYTES = 32 * 1024 * 1024;
 
 const isOk = (status: number) => status >= 200 && status <= 299;
 
@@ -113,6 +123,7 @@ export class ScreenService {
       method: 'GET',
       url: `${this.base}image?name=${encodeURIComponent(name)}`,
       saveToFile: savePath,
+      maxReplyBytes: PICTURE_MAX_BYTES,
       onReceiveProgress: (received, total) => {
         if (total !== -1) log(`下载进度${percent(received, total)}%`);
       },
@@ -138,9 +149,10 @@ export class ScreenService {
     };
     const interval = member(bean.imageInterval, 'imageInterval');
     if (interval !== '') {
-      if (!INTEGER.test(interval))
-        throw new ScreenServerError(`imageInterval is not an integer: ${interval}`);
-      deviceParams.screen_interval = Number.parseInt(interval, 10);
+      // The link's rule: beyond the safe integers the store could not keep it exactly.
+      const seconds = readInteger(interval.trim());
+      if (seconds === null) throw new ScreenServerError(`imageInterval is not an integer: ${interval}`);
+      deviceParams.screen_interval = seconds;
     }
     const imageLock = member(bean.imageLock, 'imageLock');
     if (imageLock !== '') deviceParams.imageLocked = imageLock === '1';
@@ -198,6 +210,7 @@ export class ScreenService {
         responseType: 'text',
         connectTimeoutMs: CONNECT_TIMEOUT_MS,
         receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+        maxReplyBytes: JSON_REPLY_MAX_BYTES,
         ...request,
       });
     } catch (e) {

@@ -1,5 +1,5 @@
-import SparkMD5 from 'spark-md5';
 import { log } from '../common/log';
+import { md5Hex } from '../common/md5';
 import type { ModelContext } from '../common/states';
 import { BaseRes } from '../model/base_res';
 import { UserLoginRes } from '../model/user_login_res';
@@ -22,8 +22,7 @@ export class UserService extends BaseService {
 
   /** MD5 of the trimmed password's UTF-8 bytes, 32 lowercase hex digits; never the password itself. */
   getPwd(password: string): string {
-    const bytes = new TextEncoder().encode(password.trim());
-    return SparkMD5.ArrayBuffer.hash(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length));
+    return md5Hex(new TextEncoder().encode(password.trim()));
   }
 
   login(mobile: string | null | undefined, password: string | null | undefined): Promise<UserLoginRes> {

@@ -197,6 +197,19 @@ describe('AboutPage update', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it.each([
+    ['matches', '5289df737df57326fcdd22597afb1fac', 1],
+    ['does not match', 'd41d8cd98f00b204e9800998ecf8427e', 0],
+  ])('installs only a package that %s the md5 of the record', async (_, md5, installs) => {
+    offer({ ...inForce('1.1.0'), md5 });
+    const download = packageReply();
+    const { platform } = await open('android');
+    await press('更新');
+    await download.end({ status: 200, headers: {}, url: PACKAGE_URL, bytes: new Uint8Array([1, 2, 3]) });
+    expect(platform.fakes.packageInstaller.installed).toHaveLength(installs);
+    expect(screen.queryByText('下载失败。') === null).toBe(installs === 1);
+  });
+
   it('on Android without the storage permission says why and downloads nothing', async () => {
     const { platform } = await open('android');
     platform.fakes.permissions.set('storage', { status: 'denied', rationale: true, onRequest: 'denied' });

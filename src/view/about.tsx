@@ -78,9 +78,10 @@ async function installApk(
   dialog: DialogHandle,
   url: string,
   versionText: string,
+  md5: string,
 ): Promise<void> {
   // Gives a file or null; anything it throws is a failed download all the same.
-  const file = await app.downloadAndroid(url, versionText).catch(() => null);
+  const file = await app.downloadAndroid(url, versionText, md5).catch(() => null);
   dialog.close();
   if (file === null) {
     showDownloadErrorDialog(screen);
@@ -112,6 +113,8 @@ interface Check {
   field: string;
   /** The package address of the record that offers the update. */
   url: string;
+  /** The package's digest as the record gives it; empty when it gives none. */
+  md5: string;
 }
 
 /** The installed version, the update offered by the cloud, the agreement, and logging out. */
@@ -121,7 +124,7 @@ export function AboutPage() {
   const models = useModels();
   const loggedIn = useModelValue(models.userStatus, (m) => m.userToken !== '');
   const [app] = useState(() => AppService.getInstance(screen));
-  const [check, setCheck] = useState<Check>({ latest: false, field: CHECKING, url: '' });
+  const [check, setCheck] = useState<Check>({ latest: false, field: CHECKING, url: '', md5: '' });
 
   useEffect(() => {
     let open = true;
@@ -133,8 +136,8 @@ export function AboutPage() {
         const result = checkUpdate(record, installed);
         setCheck(
           result.update
-            ? { latest: false, field: result.step ?? '', url: record?.url ?? '' }
-            : { latest: true, field: installed.trim(), url: '' },
+            ? { latest: false, field: result.step ?? '', url: record?.url ?? '', md5: record?.md5 ?? '' }
+            : { latest: true, field: installed.trim(), url: '', md5: '' },
         );
       })
       // A failed check leaves the first look.
@@ -158,7 +161,7 @@ export function AboutPage() {
         // Each download starts its bar from the beginning.
         models.appDownloadProcess.process = 0;
         const dialog = showDownloadDialog(screen);
-        void installApk(screen, app, dialog, check.url, check.field);
+        void installApk(screen, app, dialog, check.url, check.field, check.md5);
         return;
       }
       case 'web':

@@ -1,5 +1,5 @@
 import type { HttpOptions, HttpResponse as PluginResponse } from '@capacitor/core';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeFiles } from '../fake';
 import { HttpError, type HttpRequest } from '../http';
 import { base64ToBytes, bytesToBase64 } from './files';
@@ -17,7 +17,106 @@ function plugin(reply: Partial<PluginResponse> | Error) {
   };
 }
 
+/** A plugin answering each call with the next reply; a hanging one never answers. */
+function scripted(...replies: Array<Partial<PluginResponse> | 'hang'>) {
+  const calls: HttpOptions[] = [];
+  return {
+    calls,
+    request: (options: HttpOptions) => {
+      calls.push(options);
+      const reply = replies.shift() ?? {};
+      if (reply === 'hang') return new Promise<PluginResponse>(() => undefined);
+      return Promise.resolve({ data: '', status: 200, headers: {}, url: options.url, ...reply });
+    },
+  };
+}
+
 const text = (b: Uint8Array) => new TextDecoder().decode(b);
+
+async function failureOf(transport: NativeHttpTransport, req: HttpRequest): Promise<HttpError> {
+  const e = await transport.send(req).catch((err: unknown) => err);
+  expect(e).toBeInstanceOf(HttpError);
+  return e as HttpError;
+}
+
+const LOGIN = 'https://cloud.example.com/api/user/userLogin';
+const loginRequest: HttpRequest = {
+  method: 'POST',
+  url: LOGIN,
+  headers: { 'content-type': 'application/json; charset=utf-8' },
+  body: '{"mobile":"13800000000","password":"digest"}',
+};
+
+describe('NativeHttpTransport redirects', () => {
+  it('follows a 307 within the origin itself, sending the body again', async () => {
+    const http = scripted(
+      { status: 307, headers: { Location: '/api/v2/userLogin' } },
+      { data: '{"status":200}' },
+    );
+    const res = await new NativeHttpTransport(undefined, http).send(loginRequest);
+    expect(res.text).toBe('{"status":200}');
+    expect(http.calls.map((c) => [c.url, c.method, c.data, c.disableRedirects])).toEqual([
+      [LOGIN, 'POST', loginRequest.body, true],
+      ['https://cloud.example.com/api/v2/userLogin', 'POST', loginRequest.body, true],
+    ]);
+  });
+
+  it('turns a 303 into a GET without the body', async () => {
+    const http = scripted({ status: 303, headers: { location: '/api/done' } }, {});
+    await new NativeHttpTransport(undefined, http).send(loginRequest);
+    expect(http.calls[1]).toMatchObject({ method: 'GET', url: 'https://cloud.example.com/api/done' });
+    expect(http.calls[1].data).toBeUndefined();
+  });
+
+  it.each([
+    ['another host', 'https://collector.example.net/steal'],
+    ['plain http', 'http://cloud.example.com/api/user/userLogin'],
+  ])('refuses a redirect to %s without asking it', async (_, location) => {
+    const http = scripted({ status: 308, headers: { Location: location } }, { data: '{"token":"x"}' });
+    const e = await failureOf(new NativeHttpTransport(undefined, http), loginRequest);
+    expect(e.kind).toBe('redirect');
+    expect(http.calls).toHaveLength(1);
+  });
+
+  it('hands back a 3xx as it is when told not to follow', async () => {
+    const http = scripted({ status: 302, headers: { Location: 'https://cdn.example.net/a.apk' } });
+    const res = await new NativeHttpTransport(undefined, http).send({
+      method: 'GET',
+      url: 'https://cloud.example.com/a.apk',
+      followRedirects: false,
+    });
+    expect([res.status, http.calls.length]).toEqual([302, 1]);
+  });
+});
+
+describe('NativeHttpTransport limits', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('fails a request that is not over when the whole time is up', async () => {
+    vi.useFakeTimers();
+    const http = scripted({ status: 302, headers: { Location: '/api/slow' } }, 'hang');
+    const pending = failureOf(new NativeHttpTransport(undefined, http), {
+      ...loginRequest,
+      totalTimeoutMs: 10000,
+    });
+    await vi.advanceTimersByTimeAsync(10000);
+    expect((await pending).kind).toBe('timeout');
+    expect(http.calls).toHaveLength(2);
+  });
+
+  it('keeps nothing of a reply over the size limit', async () => {
+    const files = new FakeFiles();
+    const http = scripted({ data: bytesToBase64(new Uint8Array(11)) });
+    const e = await failureOf(new NativeHttpTransport(files, http), {
+      method: 'GET',
+      url: 'http://192.168.1.7:8080/image?name=a.png',
+      saveToFile: '/docs/screen_images/a.png',
+      maxReplyBytes: 10,
+    });
+    expect(e.kind).toBe('tooLarge');
+    expect(files.allFiles()).toEqual([]);
+  });
+});
 
 describe('NativeHttpTransport requests', () => {
   it('sends a JSON command as text and gives a parsed JSON reply back as compact text', async () => {

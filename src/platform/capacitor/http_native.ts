@@ -12,6 +12,15 @@ import {
   type HttpResponse,
   type HttpTransport,
 } from '../http';
+import {
+  type Hop,
+  isOverLimit,
+  REDIRECT_STATUSES,
+  redirectHop,
+  startDeadline,
+  timedOut,
+  tooLarge,
+} from '../http_rules';
 import { encodeMultipart } from '../multipart';
 import { platform } from '../registry';
 import { base64ToBytes, bytesToBase64 } from './files';
@@ -32,7 +41,10 @@ function errorKind(message: string): HttpErrorKind {
 /**
  * HTTP through the phone's own stack (the page's origin is https, the speaker is plain
  * HTTP on the home network). The plugin hands back whole replies: progress comes once, at
- * the end, and a reply is written to its file after it has fully arrived.
+ * the end, and a reply is written to its file after it has fully arrived. The native
+ * stacks never follow redirects themselves (Android's would follow one to any host of the
+ * same scheme): each 3xx comes back here and is followed by the rules every transport
+ * shares.
  */
 export class NativeHttpTransport implements HttpTransport {
   constructor(
@@ -52,7 +64,7 @@ export class NativeHttpTransport implements HttpTransport {
       headers,
       connectTimeout: req.connectTimeoutMs,
       readTimeout: req.receiveTimeoutMs,
-      disableRedirects: req.followRedirects === false,
+      disableRedirects: true,
       responseType: wantsBytes ? 'arraybuffer' : 'text',
     };
     let sentBytes = 0;
@@ -85,22 +97,19 @@ export class NativeHttpTransport implements HttpTransport {
       sentBytes = bytes.length;
     }
 
-    let reply: PluginResponse;
-    try {
-      reply = await this.http.request(options);
-    } catch (e) {
-      const message = e instanceof Error ? e.message : String(e);
-      throw new HttpError(errorKind(message), message, req.url);
-    }
+    const { reply, replyHeaders } = await this.follow(req, options);
     if (body !== undefined) req.onSendProgress?.(sentBytes, sentBytes);
 
-    const replyHeaders: Record<string, string> = {};
-    for (const [k, v] of Object.entries(reply.headers ?? {}))
-      if (k && k !== 'null') replyHeaders[k.toLowerCase()] = v;
     const bytes = this.replyBytes(reply, wantsBytes);
+    // The plugin cannot stop a long reply early; at least none of it is kept.
+    if (isOverLimit(req, bytes.length)) throw tooLarge(req, req.url);
     const length = Number.parseInt(replyHeaders['content-length'] ?? '', 10);
     req.onReceiveProgress?.(bytes.length, Number.isFinite(length) ? length : -1);
-    const result: HttpResponse = { status: reply.status, headers: replyHeaders, url: reply.url || req.url };
+    const result: HttpResponse = {
+      status: reply.status,
+      headers: replyHeaders,
+      url: reply.url || options.url,
+    };
 
     if (req.saveToFile !== undefined) {
       try {
@@ -115,6 +124,63 @@ export class NativeHttpTransport implements HttpTransport {
       result.text = new TextDecoder().decode(bytes);
     }
     return result;
+  }
+
+  /** Sends the request and the redirects it may follow, within the whole-request time. */
+  private async follow(
+    req: HttpRequest,
+    options: HttpOptions,
+  ): Promise<{ reply: PluginResponse; replyHeaders: Record<string, string> }> {
+    const follow = req.followRedirects ?? true;
+    let expired = false;
+    let expire: () => void = () => undefined;
+    const deadline = new Promise<never>((_, reject) => {
+      expire = () => {
+        expired = true;
+        reject(timedOut(req.url));
+      };
+    });
+    deadline.catch(() => undefined);
+    const cancelDeadline = startDeadline(req, () => expire());
+    // The hop's body only marks whether the data still goes along (a 303 drops it).
+    let hop: Hop = {
+      url: req.url,
+      method: req.method,
+      headers: options.headers ?? {},
+      body: new Uint8Array(0),
+    };
+    try {
+      for (let redirects = 0; ; redirects++) {
+        const hopOptions: HttpOptions = {
+          ...options,
+          url: hop.url,
+          method: hop.method,
+          headers: hop.headers,
+        };
+        if (hop.body === undefined) {
+          delete hopOptions.data;
+          delete hopOptions.dataType;
+        }
+        let reply: PluginResponse;
+        try {
+          reply = await Promise.race([this.http.request(hopOptions), deadline]);
+        } catch (e) {
+          if (expired) throw timedOut(req.url);
+          const message = e instanceof Error ? e.message : String(e);
+          throw new HttpError(errorKind(message), message, req.url);
+        }
+        const replyHeaders: Record<string, string> = {};
+        for (const [k, v] of Object.entries(reply.headers ?? {}))
+          if (k && k !== 'null') replyHeaders[k.toLowerCase()] = v;
+        const location = replyHeaders.location;
+        if (!follow || !REDIRECT_STATUSES.has(reply.status) || location === undefined) {
+          return { reply, replyHeaders };
+        }
+        hop = redirectHop(hop, reply.status, location, req, redirects);
+      }
+    } finally {
+      cancelDeadline();
+    }
   }
 
   private replyBytes(reply: PluginResponse, askedForBytes: boolean): Uint8Array {

@@ -54,7 +54,7 @@ async function handle(req: http.IncomingMessage, res: http.ServerResponse): Prom
   const path = url.pathname;
   if (path === '/held' || path === '/held-body') {
     if (path === '/held-body') {
-      res.writeHead(200, { 'content-length': '8' });
+      res.writeHead(200, { 'content-length': url.searchParams.get('length') ?? '8' });
       res.write('half');
     }
     held.push(res);
@@ -68,6 +68,9 @@ async function handle(req: http.IncomingMessage, res: http.ServerResponse): Prom
     res.writeHead(303, { location: '/echo' }).end();
   } else if (path === '/keep-method') {
     res.writeHead(307, { location: '/echo' }).end();
+  } else if (path === '/elsewhere') {
+    const status = Number(url.searchParams.get('status') ?? '307');
+    res.writeHead(status, { location: `${elsewhere}${url.searchParams.get('to') ?? '/steal'}` }).end();
   } else if (path === '/echo') {
     const chunks: Buffer[] = [];
     for await (const c of req) chunks.push(c as Buffer);
@@ -106,6 +109,10 @@ async function handle(req: http.IncomingMessage, res: http.ServerResponse): Prom
 
 let server: http.Server;
 let base: string;
+/** Another origin (same host, other port): what it was asked, oldest first. */
+let other: http.Server;
+let elsewhere: string;
+const otherRequests: string[] = [];
 let root: string;
 let files: FileService;
 let transport: NodeFetchHttpTransport;
@@ -116,6 +123,12 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  other = http.createServer((req, res) => {
+    otherRequests.push(`${req.method} ${req.url}`);
+    res.end('{"token":"from elsewhere"}');
+  });
+  await new Promise<void>((r) => other.listen(0, '127.0.0.1', r));
+  elsewhere = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
   root = await mkdtemp(join(tmpdir(), 'http-fetch-'));
   files = nodeFiles(root);
   transport = new NodeFetchHttpTransport(files);
@@ -123,12 +136,14 @@ beforeAll(async () => {
 
 afterEach(() => {
   vi.useRealTimers();
+  otherRequests.length = 0;
   for (const res of held.splice(0)) res.destroy();
 });
 
 afterAll(async () => {
   server.closeAllConnections();
-  await new Promise((r) => server.close(r));
+  other.closeAllConnections();
+  await Promise.all([new Promise((r) => server.close(r)), new Promise((r) => other.close(r))]);
   await rm(root, { recursive: true, force: true });
 });
 
@@ -200,6 +215,32 @@ describe('time-outs', () => {
     expect(((await req.result.catch((err: unknown) => err)) as HttpError).kind).toBe('receiveTimeout');
   });
 
+  it('fails a reply dripped within the pause limit once the whole time is up', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const gate = progressGate();
+    let arrived = gate.next();
+    const req = watch(
+      transport.send({
+        method: 'GET',
+        url: `${base}/held-body?length=100`,
+        receiveTimeoutMs: 3000,
+        totalTimeoutMs: 10000,
+        ...gate,
+      }),
+    );
+    const res = await nextHeld();
+    for (let second = 2; second < 10; second += 2) {
+      await Promise.race([arrived, req.result]);
+      await vi.advanceTimersByTimeAsync(2000);
+      arrived = gate.next();
+      res.write('.');
+    }
+    await Promise.race([arrived, req.result]);
+    expect(await stillPending(req)).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(((await req.result.catch((err: unknown) => err)) as HttpError).kind).toBe('timeout');
+  });
+
   it('does not cut a reply whose pauses each stay within the receive time-out', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const gate = progressGate();
@@ -247,6 +288,20 @@ describe('redirects', () => {
     ['given limit', { maxRedirects: 1 }, '/hop/2'],
   ])('fails past the %s', async (_, opts, path) => {
     expect((await failure({ method: 'GET', url: base + path, ...opts })).kind).toBe('redirect');
+  });
+
+  it.each([
+    ['a 307 keeping the body', 307, 'POST'],
+    ['a 308 keeping the body', 308, 'POST'],
+    ['a 301', 301, 'GET'],
+  ])('refuses %s to another origin and sends nothing there', async (_, status, method) => {
+    const e = await failure({
+      method: method as 'GET' | 'POST',
+      url: `${base}/elsewhere?status=${status}`,
+      body: method === 'POST' ? '{"password":"digest"}' : undefined,
+    });
+    expect(e.kind).toBe('redirect');
+    expect(otherRequests).toEqual([]);
   });
 
   it.each([
@@ -306,6 +361,28 @@ describe('bodies and progress', () => {
     const res = await transport.send({ method: 'GET', url: `${base}/file?n=300`, responseType: 'bytes' });
     expect(res.bytes).toEqual(pattern(300));
     expect(res.text).toBeUndefined();
+  });
+});
+
+describe('reply size limit', () => {
+  it.each([
+    ['announced by its length', '/file?n=2000'],
+    ['found while it streams', '/chunked'],
+  ])('fails a reply over the limit, %s', async (_, path) => {
+    const e = await failure({ method: 'GET', url: base + path, maxReplyBytes: 5 });
+    expect(e.kind).toBe('tooLarge');
+  });
+
+  it('keeps no file of a reply over the limit', async () => {
+    const target = join(root, 'big', 'pic.png');
+    const e = await failure({ method: 'GET', url: `${base}/chunked`, maxReplyBytes: 4, saveToFile: target });
+    expect(e.kind).toBe('tooLarge');
+    expect(await files.exists(target)).toBe(false);
+  });
+
+  it('takes a reply of exactly the limit', async () => {
+    const res = await transport.send({ method: 'GET', url: `${base}/file?n=2000`, maxReplyBytes: 2000 });
+    expect(res.status).toBe(200);
   });
 });
 
