@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useReducer, useRef } from 'react';
 import { useModels } from '../../common/contexts';
 import { publishDevicePager, registerDeviceDetail } from '../../common/device_pager';
 import { log } from '../../common/log';
-import { designScreenSize, h, Styles, sp, useDesignSize, w } from '../../common/styles';
+import { designScreenSize, h, sp, useDesignSize, w } from '../../common/styles';
 import { useModel } from '../../common/use_model';
 import logoPicture from '../../images/varno.png';
 import { BottomDragWidget, BottomDrawer, DragContainer } from '../../widget/drawer';
@@ -11,15 +11,7 @@ import { ModeWidget } from './bt_wifi_mode';
 import { ConnectPanel } from './connect_panel';
 import { DeviceConfigWidget } from './device_config';
 import { DeviceControlWidget } from './device_control';
-
-/** Stands in for a device page that later work fills in. */
-function PanelPlaceholder({ title }: { title: string }) {
-  return (
-    <div style={{ padding: '24px 20px', ...Styles.configSubTitleStyle }} data-testid="panel-placeholder">
-      {title}
-    </div>
-  );
-}
+import { ScreenControlWidget } from './screen_image_control';
 
 /** The paired speaker's page: the logo behind a bottom drawer with the connection panel and the pager. */
 export function DeviceDetailWidget() {
@@ -38,7 +30,7 @@ export function DeviceDetailWidget() {
   const pages = [
     <DeviceControlWidget key="control" />,
     <ModeWidget key="mode" />,
-    <PanelPlaceholder key="screen" title="屏保图片" />,
+    <ScreenControlWidget key="screen" />,
     <DeviceConfigWidget key="config" />,
   ];
 
