@@ -17,6 +17,7 @@ import { CapacitorWifiInfo } from './platform/capacitor/wifi_info';
 import type { HttpTransport } from './platform/http';
 import type { Platform } from './platform/registry';
 import { SimulatedBleClient } from './platform/sim/ble_sim';
+import { SimulatedWifiInfo } from './platform/sim/wifi_info_sim';
 
 /** A transport whose code loads with its first request: start-up needs none. */
 function onFirstRequest(make: () => Promise<HttpTransport>): HttpTransport {
@@ -59,7 +60,7 @@ export function createAppPlatform(): Platform {
     permissions: new CapacitorPermissions(),
     deviceInfo: new CapacitorDeviceInfo(),
     vibration: new CapacitorVibration(),
-    wifiInfo: new CapacitorWifiInfo(),
+    wifiInfo: simLink ? new SimulatedWifiInfo(simLink) : new CapacitorWifiInfo(),
     files,
     gallery: new CapacitorGallery(files),
     urlLauncher: new CapacitorUrlLauncher(),

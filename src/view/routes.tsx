@@ -1,6 +1,5 @@
 import { lazyScreen } from './shell/lazy_screen';
 import type { RouteTable } from './shell/navigator';
-import { PlaceholderPage } from './shell/placeholder_page';
 
 /** Named routes; each opening makes a new instance of its screen, whose code loads on first use. */
 export const routes: RouteTable = {
@@ -28,7 +27,10 @@ export const routes: RouteTable = {
     () => import('./device/search_device'),
     (m) => m.SearchDevicePage,
   ),
-  '/wifi_config': () => <PlaceholderPage title="配置网络" />,
+  '/wifi_config': lazyScreen(
+    () => import('./device/wifi_config_modepage'),
+    (m) => m.WIFIConfigWidgetModePage,
+  ),
   '/disconnect': lazyScreen(
     () => import('./device/disconnect'),
     (m) => m.DisconnectPage,
