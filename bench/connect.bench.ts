@@ -203,6 +203,7 @@ async function main(): Promise<void> {
   const server = await serve(out);
   const browser = await launch();
   const goals: string[] = [];
+  let printed = 0;
   try {
     for (const delay of DELAYS) {
       const ratios: number[] = [];
@@ -215,10 +216,12 @@ async function main(): Promise<void> {
         await sim.setPowered(2, false);
         const p = await phone(browser, RATE, { script: watchPage });
         try {
-          if (process.env.BENCH_DEBUG) {
-            p.page.on('console', (m) => console.log('page:', m.text()));
-            p.page.on('pageerror', (e) => console.log('page error:', e.message));
-          }
+          // A release build keeps its log lines to itself.
+          p.page.on('console', (m) => {
+            printed += 1;
+            if (process.env.BENCH_DEBUG) console.log('page:', m.text());
+          });
+          if (process.env.BENCH_DEBUG) p.page.on('pageerror', (e) => console.log('page error:', e.message));
           await p.page.goto(server.url);
           await p.page.getByRole('button', { name: '添加新设备' }).click();
           // Waited for in the page, without polling it: nothing of the bench runs there meanwhile.
@@ -297,6 +300,7 @@ async function main(): Promise<void> {
     await sim.stop();
     cleanUp();
   }
+  console.log(`console lines the release build printed in all runs: ${printed}`);
   for (const line of goals) console.log(line);
 }
 

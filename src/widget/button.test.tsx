@@ -56,31 +56,24 @@ describe.each([
   });
 });
 
-describe('send first, then vibrate', () => {
+describe('act first, then vibrate', () => {
   it.each([
     [
       'IButton with its own duration',
       50,
-      (a: () => unknown) => <IButton label="添加" icon={<PlusIcon />} vibrateDuration={50} action={a} />,
+      (a: () => void) => <IButton label="添加" icon={<PlusIcon />} vibrateDuration={50} action={a} />,
     ],
-    ['IButton by default', 30, (a: () => unknown) => <IButton label="添加" icon={<PlusIcon />} action={a} />],
-    ['TButton', 30, (a: () => unknown) => <TButton action={a}>确定</TButton>],
-  ])("%s vibrates %d ms once the action's write is out, on every press", async (_, duration, make) => {
+    ['IButton by default', 30, (a: () => void) => <IButton label="添加" icon={<PlusIcon />} action={a} />],
+    ['TButton', 30, (a: () => void) => <TButton action={a}>确定</TButton>],
+  ])('%s starts the action, then vibrates %d ms, on every press', (_, duration, make) => {
     const order: string[] = [];
     vi.spyOn(Utils, 'vibrate').mockImplementation(async (ms) => {
       order.push(`vibrate ${ms}`);
     });
-    // A command: a few waits (the write lock, the encoder) before the write itself.
-    const command = async () => {
-      for (let i = 0; i < 5; i++) await Promise.resolve();
-      order.push('write');
-    };
-    render(make(command));
+    render(make(() => order.push('action')));
     fireEvent.click(screen.getByRole('button'));
-    await vi.advanceTimersByTimeAsync(0);
     fireEvent.click(screen.getByRole('button'));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(order).toEqual(['write', `vibrate ${duration}`, 'write', `vibrate ${duration}`]);
+    expect(order).toEqual(['action', `vibrate ${duration}`, 'action', `vibrate ${duration}`]);
   });
 });
 

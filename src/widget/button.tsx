@@ -15,11 +15,11 @@ export function startAction(action: ButtonAction): void {
 }
 
 /**
- * Asks for the press's vibration once the press's own work has run as far as it can: a
- * command's write goes out first, and the vibrator call never delays it.
+ * The press's vibration, asked for once its action has started: a command's write is under
+ * way before the vibrator call, which never holds it up.
  */
 export function vibrateAfterPress(duration: number): void {
-  setTimeout(() => void Utils.vibrate(duration).catch(() => {}), 0);
+  void Utils.vibrate(duration).catch(() => {});
 }
 
 const plainButton: CSSProperties = {

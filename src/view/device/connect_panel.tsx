@@ -46,14 +46,15 @@ export function ConnectButton({ connected, action, rearmMs = 500, vibrateMs = 30
       aria-label="连接音箱"
       data-testid="connect-button"
       onClick={() => {
+        if (action && armed.current) {
+          action();
+          armed.current = false;
+          timer.current = setTimeout(() => {
+            timer.current = null;
+            armed.current = true;
+          }, rearmMs);
+        }
         vibrateAfterPress(vibrateMs);
-        if (!action || !armed.current) return;
-        action();
-        armed.current = false;
-        timer.current = setTimeout(() => {
-          timer.current = null;
-          armed.current = true;
-        }, rearmMs);
       }}
       style={{
         flexShrink: 0,
