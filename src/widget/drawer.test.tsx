@@ -10,13 +10,17 @@ function offset(): number {
   return Number(screen.getByTestId('bottom-drawer').getAttribute('data-offset'));
 }
 
-/** Moves a pointer from y0 to y1 in even steps; 50 ms steps are slow enough never to fling. */
-function drag(target: Element, y0: number, y1: number, steps: number, stepMs: number) {
+/**
+ * Moves a pointer from y0 to y1 in even steps, then holds it still for holdMs before the
+ * release; 50 ms steps are slow enough never to fling.
+ */
+function drag(target: Element, y0: number, y1: number, steps: number, stepMs: number, holdMs = 0) {
   fireEvent.pointerDown(target, { pointerId: 7, clientX: 100, clientY: y0 });
   for (let i = 1; i <= steps; i++) {
     act(() => vi.advanceTimersByTime(stepMs));
     fireEvent.pointerMove(window, { pointerId: 7, clientX: 100, clientY: y0 + ((y1 - y0) * i) / steps });
   }
+  if (holdMs > 0) act(() => vi.advanceTimersByTime(holdMs));
   fireEvent.pointerUp(window, { pointerId: 7, clientX: 100, clientY: y1 });
 }
 
@@ -42,9 +46,17 @@ describe('DragContainer', () => {
     { name: 'released at T rises', start: 'lowered', travel: -200, stepMs: 50, want: 0 },
     { name: 'released just above T lowers', start: 'lowered', travel: -199, stepMs: 50, want: 800 },
     { name: 'an upward flick rises from low down', start: 'lowered', travel: -100, stepMs: 10, want: 0 },
+    {
+      name: 'a quick drag up held still for a second settles by T',
+      start: 'lowered',
+      travel: -150,
+      stepMs: 30,
+      holdMs: 1000,
+      want: 800,
+    },
     { name: 'a short downward flick does not lower it', start: 'raised', travel: 150, stepMs: 10, want: 0 },
     { name: 'a long downward flick lowers it past T', start: 'raised', travel: 700, stepMs: 10, want: 800 },
-  ])('$name', ({ start, travel, stepMs, want }) => {
+  ])('$name', ({ start, travel, stepMs, holdMs, want }) => {
     renderDrawer();
     const el = screen.getByTestId('bottom-drawer');
     if (start === 'raised') {
@@ -53,7 +65,7 @@ describe('DragContainer', () => {
       expect(offset()).toBe(0);
     }
     const before = offset();
-    drag(el, 1000, 1000 + travel, Math.max(2, Math.round(Math.abs(travel) / 20)), stepMs);
+    drag(el, 1000, 1000 + travel, Math.max(2, Math.round(Math.abs(travel) / 20)), stepMs, holdMs);
     // The drawer follows the finger one to one until the release.
     expect(offset()).toBeCloseTo(before + travel, 5);
     act(() => vi.advanceTimersByTime(300));
