@@ -265,7 +265,28 @@ function searchingIcon(): Buffer {
   return gif(S, S, frames, 8);
 }
 
+/** The picture grid's add tile: a plus in a light rounded frame. */
+function uploadTile() {
+  const S = 210;
+  const frame = (x: number, y: number) => {
+    const r = 24;
+    const qx = Math.max(Math.abs(x - S / 2) - (S / 2 - 8 - r), 0);
+    const qy = Math.max(Math.abs(y - S / 2) - (S / 2 - 8 - r), 0);
+    return Math.abs(Math.hypot(qx, qy) - r);
+  };
+  const plus = [segment(S / 2, 62, S / 2, S - 62), segment(62, S / 2, S - 62, S / 2)];
+  return png(
+    S,
+    S,
+    raster(S, S, [
+      [strokes([frame], 3), LIGHT],
+      [strokes(plus, 6), [0x9e, 0x9e, 0x9e]],
+    ]),
+  );
+}
+
 writeFileSync(join(OUT, 'varno.png'), logo());
+writeFileSync(join(OUT, 'image_upload.png'), uploadTile());
 writeFileSync(join(OUT, 'eq.png'), equalizer());
 writeFileSync(join(OUT, 'varno_icon.png'), icon());
 writeFileSync(join(OUT, 'varno_icon.gif'), searchingIcon());

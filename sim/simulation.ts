@@ -135,6 +135,7 @@ export async function startSimulation(opts: SimulationOptions = {}): Promise<Sim
         host: `127.0.0.${base + index}`,
         port: opts.screenPort ?? DEFAULT_SCREEN_PORT,
         pictureDir: path.join(dataDir, `speaker-${index}`, 'pictures'),
+        speaker: index,
       });
       started.push(screen);
       const state = new SpeakerState(

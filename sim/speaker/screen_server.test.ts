@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeMultipart } from '../../src/platform/multipart';
-import { type ScreenServer, type ScreenState, startScreenServer } from './screen_server';
+import { type ScreenServer, type ScreenState, seedPictures, startScreenServer } from './screen_server';
 
 let root: string;
 let pictureDir: string;
@@ -168,9 +168,32 @@ describe('bending the answers', () => {
     expect((await fetch(`${server.url}image?name=lake.png`)).status).toBe(200);
   });
 
-  it('adds a picture through its control path', async () => {
-    await fetch(`${server.url}__control/picture?name=extra.png`, { method: 'POST', body: 'abc' });
+  it('adds, corrupts and removes a picture through its control paths', async () => {
+    const control = (what: string) =>
+      fetch(`${server.url}__control/${what}?name=extra.png`, { method: 'POST', body: 'abc' });
+    await control('picture');
     expect(await (await fetch(`${server.url}image?name=extra.png`)).text()).toBe('abc');
+    await control('corrupt-picture');
+    expect(await (await fetch(`${server.url}image?name=extra.png`)).text()).toBe('not a picture any more');
+    await control('remove-picture');
+    expect((await fetch(`${server.url}image?name=extra.png`)).status).toBe(404);
+    expect(await server.control.pictures()).not.toContain('extra.png');
+  });
+
+  it('sends a picture slowly in pieces when told to', async () => {
+    const data = Buffer.alloc(40_000, 7);
+    await server.control.addPicture('slow.png', data);
+    server.control.addRule({ path: 'image', pieceDelayMs: 30, times: 1 });
+    const started = Date.now();
+    const res = await fetch(`${server.url}image?name=slow.png`);
+    expect(Buffer.from(await res.arrayBuffer()).equals(data)).toBe(true);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(60);
+  });
+
+  it('gives each speaker three starting pictures of its own', () => {
+    const [one, two] = [seedPictures(1), seedPictures(2)];
+    expect(one.map(([name]) => name)).toEqual(['sunrise.png', 'lake.png', 'dusk.png']);
+    for (let i = 0; i < 3; i++) expect(one[i][1].equals(two[i][1])).toBe(false);
   });
 });
 

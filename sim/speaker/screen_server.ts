@@ -54,6 +54,8 @@ export interface ReplyRule {
   body?: string;
   /** Send half of the picture, then drop the connection ("image" only). */
   cutHalfWay?: boolean;
+  /** Send the picture in pieces of 16 kB with this pause between them ("image" only). */
+  pieceDelayMs?: number;
 }
 
 export interface ScreenServerControl {
@@ -68,6 +70,9 @@ export interface ScreenServerControl {
   requests(): ScreenRequest[];
   clearRequests(): void;
   addPicture(name: string, data: Uint8Array): Promise<void>;
+  removePicture(name: string): Promise<void>;
+  /** Replaces a picture's bytes with ones that are no picture, keeping its name. */
+  corruptPicture(name: string): Promise<void>;
   pictures(): Promise<string[]>;
 }
 
@@ -86,6 +91,21 @@ export interface ScreenServerOptions {
   pictureDir: string;
   /** Pictures to start with when pictureDir is empty; two small generated ones by default. */
   seedPictures?: boolean;
+  /** Which speaker this is: its starting pictures are three of its own colours. */
+  speaker?: number;
+}
+
+const SEED_COLOURS: Array<[string, number[], number[]]> = [
+  ['sunrise.png', [255, 140, 40], [90, 30, 160]],
+  ['lake.png', [20, 90, 200], [160, 240, 200]],
+  ['dusk.png', [240, 80, 120], [30, 30, 70]],
+];
+
+/** The starting pictures: speaker k's colours are turned k steps round. */
+export function seedPictures(speaker?: number): Array<[string, Buffer]> {
+  const turn = (c: number[]) => (speaker === undefined ? c : c.map((_, i) => c[(i + speaker) % 3]));
+  const chosen = speaker === undefined ? SEED_COLOURS.slice(0, 2) : SEED_COLOURS;
+  return chosen.map(([name, from, to]) => [name, gradientPng(96, 64, turn(from), turn(to))]);
 }
 
 function plainName(name: unknown): name is string {
@@ -113,6 +133,8 @@ const CONTENT_TYPES: Record<string, string> = {
   '.webp': 'image/webp',
 };
 
+const PIECE = 16 * 1024;
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 // Numbers the temporary upload files of this process: uploads may arrive together.
@@ -128,8 +150,7 @@ export async function startScreenServer(opts: ScreenServerOptions): Promise<Scre
   const dir = path.resolve(opts.pictureDir);
   await fs.mkdir(dir, { recursive: true });
   if (opts.seedPictures !== false && (await fs.readdir(dir)).length === 0) {
-    await fs.writeFile(path.join(dir, 'sunrise.png'), gradientPng(96, 64, [255, 140, 40], [90, 30, 160]));
-    await fs.writeFile(path.join(dir, 'lake.png'), gradientPng(96, 64, [20, 90, 200], [160, 240, 200]));
+    for (const [name, data] of seedPictures(opts.speaker)) await fs.writeFile(path.join(dir, name), data);
   }
 
   let state: ScreenState = {
@@ -205,6 +226,15 @@ export async function startScreenServer(opts: ScreenServerOptions): Promise<Scre
     async addPicture(name, data) {
       if (!plainName(name)) throw new Error(`not a plain file name: ${name}`);
       await fs.writeFile(picturePath(name), data);
+    },
+    async removePicture(name) {
+      if (!plainName(name)) throw new Error(`not a plain file name: ${name}`);
+      await fs.rm(picturePath(name), { force: true });
+      if (state.defaultImage === name) state.defaultImage = null;
+    },
+    async corruptPicture(name) {
+      if (!plainName(name) || !(await exists(picturePath(name)))) throw new Error(`no picture ${name}`);
+      await fs.writeFile(picturePath(name), Buffer.from('not a picture any more'));
     },
     pictures: pictureNames,
   };
@@ -373,6 +403,15 @@ export async function startScreenServer(opts: ScreenServerOptions): Promise<Scre
       res.socket?.destroy();
       return;
     }
+    if (rule?.pieceDelayMs !== undefined) {
+      res.writeHead(200, { 'content-type': type, 'content-length': String(data.length) });
+      for (let at = 0; at < data.length; at += PIECE) {
+        res.write(data.subarray(at, at + PIECE));
+        await sleep(rule.pieceDelayMs);
+      }
+      res.end();
+      return;
+    }
     send(res, 200, data, type);
   }
 
@@ -403,6 +442,14 @@ export async function startScreenServer(opts: ScreenServerOptions): Promise<Scre
       }
       case 'pictures':
         return send(res, 200, JSON.stringify(await control.pictures()));
+      case 'remove-picture':
+      case 'corrupt-picture': {
+        const name = url.searchParams.get('name');
+        if (!plainName(name)) return send(res, 400, refused('bad name'));
+        if (what === 'remove-picture') await control.removePicture(name);
+        else await control.corruptPicture(name);
+        return send(res, 200, ok());
+      }
       default:
         return send(res, 404, refused(`no control ${what}`));
     }

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { isPlainFileName, lastSegment, safeFileName, UnsafeFileNameError } from './file_names';
+import {
+  isPlainFileName,
+  lastSegment,
+  safeFileName,
+  toPlainFileName,
+  UnsafeFileNameError,
+} from './file_names';
 
 describe('plain file names', () => {
   it.each([
@@ -26,5 +32,18 @@ describe('plain file names', () => {
     ['/docs/', ''],
   ])('last segment of %s is %j', (path, name) => {
     expect(lastSegment(path)).toBe(name);
+  });
+
+  it.each([
+    ['cat.png', 'cat.png'],
+    ['/storage/emulated/0/DCIM/cat.png', 'cat.png'],
+    ['C:\\Users\\me\\cat.png', 'cat.png'],
+    ['../../cat.png', 'cat.png'],
+    ['ca\0t.png', 'cat.png'],
+    ['..', 'picture'],
+    ['photos/', 'picture'],
+    ['', 'picture'],
+  ])('a picked %j is sent and kept as %j', (name, plain) => {
+    expect(toPlainFileName(name)).toBe(plain);
   });
 });

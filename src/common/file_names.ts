@@ -31,3 +31,12 @@ export function safeFileName(name: unknown): string {
 export function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
+
+/**
+ * A plain file name made from a name that may not be one (a picked picture's): its last
+ * segment without NUL characters, or "picture" when nothing usable is left.
+ */
+export function toPlainFileName(name: string): string {
+  const last = lastSegment(name.replaceAll('\\', '/')).replaceAll('\0', '');
+  return isPlainFileName(last) ? last : 'picture';
+}

@@ -33,6 +33,8 @@ export interface DialogSpec {
   html?: string;
   items?: DialogItem[];
   buttons?: DialogButton[];
+  /** Live content under the text, above the buttons (an upload's progress). */
+  body?: ReactNode;
   /** Whether a tap outside closes it. */
   dismissible: boolean;
   render?: (close: () => void) => ReactNode;

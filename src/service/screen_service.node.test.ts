@@ -265,6 +265,7 @@ describe('download', () => {
     p.localHttp = {
       send: async (request) => {
         request.onReceiveProgress?.(0, 0);
+        await p.fakes.files.writeBytes(request.saveToFile!, new Uint8Array());
         return { status: 200, headers: {}, url: request.url, bytes: new Uint8Array() };
       },
     };
@@ -282,10 +283,70 @@ describe('download', () => {
     expect(p.fakes.files.allFiles()).toEqual([]);
   });
 
+  it('keeps the picture a later failed fetch of the same target was meant to replace', async () => {
+    expect(await service.download('lake.png', `${target}lake.png`)).toBe('success');
+    const good = p.fakes.files.fileBytes(`${target}lake.png`);
+    server.control.cutDownload({ times: 1 });
+    expect(await rejection(service.download('lake.png', `${target}lake.png`))).toBeInstanceOf(
+      ScreenServerError,
+    );
+    expect(p.fakes.files.fileBytes(`${target}lake.png`)).toEqual(good);
+    expect(await p.fakes.files.list('/docs/screen_images/.downloads')).toEqual([]);
+  });
+
+  it('never shows a picture still arriving at its target', async () => {
+    const data = Uint8Array.from({ length: 100_000 }, (_, i) => (i * 13) % 256);
+    await server.control.addPicture('big.png', data);
+    server.control.addRule({ path: 'image', pieceDelayMs: 5, times: 1 });
+    const seen: Array<number | undefined> = [];
+    const fetching = service.download('big.png', `${target}big.png`);
+    const watch = setInterval(() => seen.push(p.fakes.files.fileBytes(`${target}big.png`)?.length), 2);
+    expect(await fetching).toBe('success');
+    clearInterval(watch);
+    expect(seen.filter((n) => n !== undefined && n !== data.length)).toEqual([]);
+    expect(p.fakes.files.fileBytes(`${target}big.png`)).toEqual(data);
+  });
+
+  it('joins a second fetch of the same picture into the same target', async () => {
+    const data = Uint8Array.from({ length: 100_000 }, (_, i) => (i * 5) % 256);
+    await server.control.addPicture('big.png', data);
+    server.control.addRule({ path: 'image', pieceDelayMs: 2 });
+    const both = await Promise.all([
+      service.download('big.png', `${target}big.png`),
+      new ScreenService(server.url).download('big.png', `${target}big.png`),
+    ]);
+    expect(both).toEqual(['success', 'success']);
+    expect(p.fakes.files.fileBytes(`${target}big.png`)).toEqual(data);
+    expect(server.control.requests().filter((r) => r.path.startsWith('/image'))).toHaveLength(1);
+  });
+
+  it('runs fetches of two pictures into one target one after the other, never mixing them', async () => {
+    const first = Uint8Array.from({ length: 100_000 }, () => 1);
+    const second = Uint8Array.from({ length: 90_000 }, () => 2);
+    await server.control.addPicture('one.png', first);
+    await server.control.addPicture('two.png', second);
+    server.control.addRule({ path: 'image', pieceDelayMs: 2 });
+    const results = await Promise.all([
+      service.download('one.png', `${target}pic.png`),
+      service.download('two.png', `${target}pic.png`),
+    ]);
+    expect(results).toEqual(['success', 'success']);
+    expect(p.fakes.files.fileBytes(`${target}pic.png`)).toEqual(second);
+  });
+
   it('removes what a 2xx reply other than 200 wrote', async () => {
     server.control.answerWith(203, 'not a picture', { path: 'image' });
     expect(await service.download('lake.png', `${target}lake.png`)).toBe('neither');
     expect(p.fakes.files.allFiles()).toEqual([]);
+  });
+});
+
+describe('upload of bytes already read', () => {
+  it('sends the given bytes without reading the file again', async () => {
+    const picture = Uint8Array.from({ length: 5000 }, (_, i) => i % 7);
+    expect(await service.postFile('/docs/picked/gone.png', 'gone.png', { data: picture })).toBe('success');
+    expect((await readFile(join(pictureDir, 'gone.png'))).equals(picture)).toBe(true);
+    expect(p.fakes.files.operations.filter((o) => o.op === 'readBytes')).toEqual([]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { StatusBean } from '../common/all_status_bean';
-import { safeFileName } from '../common/file_names';
+import { lastSegment, safeFileName } from '../common/file_names';
 import { FileBeans } from '../common/image_file_json';
 import { log, logf } from '../common/log';
 import type { ScreenHandle } from '../common/screen';
@@ -13,6 +13,13 @@ import { readInteger } from './reply_dispatch';
 
 /** A command the speaker took with a 2xx other than 200: the caller does nothing. */
 export type CommandOutcome = 'success' | 'neither';
+
+export interface UploadOptions {
+  /** The picture's bytes, when the caller has read them already. */
+  data?: Uint8Array;
+  /** (bytes sent, total); total -1 when unknown. */
+  onProgress?: (sent: number, total: number) => void;
+}
 
 /** A failed screen server request; `status` is the reply's, null when none arrived. */
 export class ScreenServerError extends Error {
@@ -51,6 +58,20 @@ const isOk = (status: number) => status >= 200 && status <= 299;
 
 // An empty body has a known total of 0: that is all of it, not a division by zero.
 const percent = (done: number, total: number) => (total === 0 ? 100 : Math.round((done * 100) / total));
+
+// One download per target file at a time, across every client of the run: a second one for
+// the same picture joins the first, one for another picture waits for it.
+const downloads = new Map<string, { url: string; done: Promise<CommandOutcome> }>();
+let temporaryFiles = 0;
+
+/** Where a download into `target` is written until it has fully arrived: beside it, hidden. */
+function temporaryPath(target: string): string {
+  const dir = target.slice(0, target.lastIndexOf('/'));
+  return `${dir}/${DOWNLOAD_DIR}/${++temporaryFiles}-${lastSegment(target)}`;
+}
+
+/** The directory, inside the target's own, that holds downloads still arriving. */
+export const DOWNLOAD_DIR = '.downloads';
 
 /** Client of the speaker's screen server at one base address. */
 export class ScreenService {
@@ -92,10 +113,13 @@ export class ScreenService {
     return this._command('CHANGE_SCENE', '');
   }
 
-  /** Uploads the picture at path under the file name name. */
-  async postFile(path: string, name: string): Promise<CommandOutcome> {
+  /**
+   * Uploads the picture at path under the file name name. A caller that keeps the picture
+   * (the cache) reads it once and passes the bytes, so what it keeps is what was sent.
+   */
+  async postFile(path: string, name: string, options: UploadOptions = {}): Promise<CommandOutcome> {
     const fileName = safeFileName(name);
-    const data = await platform().files.readBytes(path);
+    const body = options.data ?? (await platform().files.readBytes(path));
     const res = await this._send({
       method: 'POST',
       url: `${this.base}upload`,
@@ -104,38 +128,76 @@ export class ScreenService {
         parts: [
           { name: 'name', value: 'varno' },
           { name: 'age', value: '25' },
-          { name: 'file', filename: fileName, contentType: 'application/octet-stream', data },
+          { name: 'file', filename: fileName, contentType: 'application/octet-stream', data: body },
         ],
       },
       onSendProgress: (sent, total) => {
         if (total !== -1) log(`${percent(sent, total)}%`);
         log(`received = ${sent}`);
+        options.onProgress?.(sent, total);
       },
     });
     log(`response = ${res.text ?? ''}`);
     return outcome(res);
   }
 
-  /** Fetches the picture name into savePath; on any failure no file is left there. */
+  /**
+   * Fetches the picture name into savePath. The reply goes to a temporary file that replaces
+   * savePath only once it is complete, so a failure leaves savePath as it was and a reader
+   * never sees part of a picture.
+   */
   async download(name: string, savePath: string): Promise<CommandOutcome> {
     safeFileName(name);
-    const res = await this._send({
-      method: 'GET',
-      url: `${this.base}image?name=${encodeURIComponent(name)}`,
-      saveToFile: savePath,
-      maxReplyBytes: PICTURE_MAX_BYTES,
-      onReceiveProgress: (received, total) => {
-        if (total !== -1) log(`下载进度${percent(received, total)}%`);
-      },
-    });
+    const url = `${this.base}image?name=${encodeURIComponent(name)}`;
+    const running = downloads.get(savePath);
+    if (running?.url === url) return running.done;
+    const done = (async () => {
+      if (running) await running.done.catch(() => undefined);
+      return this._downloadOnce(url, savePath);
+    })();
+    const entry = { url, done };
+    downloads.set(savePath, entry);
+    const forget = () => {
+      if (downloads.get(savePath) === entry) downloads.delete(savePath);
+    };
+    done.then(forget, forget);
+    return done;
+  }
+
+  private async _downloadOnce(url: string, savePath: string): Promise<CommandOutcome> {
+    const files = platform().files;
+    const temporary = temporaryPath(savePath);
+    const discard = () => files.delete(temporary).catch(() => undefined);
+    let res: HttpResponse;
+    try {
+      res = await this._send({
+        method: 'GET',
+        url,
+        saveToFile: temporary,
+        maxReplyBytes: PICTURE_MAX_BYTES,
+        onReceiveProgress: (received, total) => {
+          if (total !== -1) log(`下载进度${percent(received, total)}%`);
+        },
+      });
+    } catch (e) {
+      await discard();
+      throw e;
+    }
     log(`respone.statusCode = ${res.status}`);
     if (res.status !== 200) {
-      // Whatever a refusal or an empty reply wrote there is not a picture.
-      await platform()
-        .files.delete(savePath)
-        .catch(() => undefined);
+      // Whatever a refusal or an empty reply wrote is not a picture.
+      await discard();
+      return outcome(res);
     }
-    return outcome(res);
+    try {
+      await files.rename(temporary, savePath);
+    } catch (e) {
+      await discard();
+      throw new ScreenServerError(`could not store ${savePath}: ${(e as Error)?.message ?? e}`, 200, null, {
+        cause: e,
+      });
+    }
+    return 'success';
   }
 
   /**

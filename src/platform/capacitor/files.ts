@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import type { FileService } from '../files';
+import type { FileService, FileUrl } from '../files';
 
 const CHUNK = 0x8000;
 
@@ -68,17 +68,30 @@ export class CapacitorFiles implements FileService {
     }
   }
 
+  async isFile(path: string): Promise<boolean> {
+    try {
+      return (await Filesystem.stat(await this.target(path))).type === 'file';
+    } catch {
+      return false;
+    }
+  }
+
   async mkdir(path: string, recursive = false): Promise<void> {
     const target = await this.target(path);
     if (target.directory !== undefined && target.path === '') {
       if (recursive) return;
       throw new Error(`directory exists: ${path}`);
     }
-    try {
-      await Filesystem.mkdir({ ...target, recursive });
-    } catch (e) {
-      if (recursive && (await this.isDirectory(target))) return;
-      throw e;
+    // In the browser two writes into one new directory race to make it, and the loser's
+    // plugin call fails although the directory is there: try again from where it got.
+    for (let tries = path.split('/').length; ; tries--) {
+      try {
+        await Filesystem.mkdir({ ...target, recursive });
+        return;
+      } catch (e) {
+        if (recursive && (await this.isDirectory(target))) return;
+        if (!recursive || tries <= 0) throw e;
+      }
     }
   }
 
@@ -94,12 +107,14 @@ export class CapacitorFiles implements FileService {
   }
 
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
+    await this.makeParent(path);
     await Filesystem.writeFile({ ...(await this.target(path)), data: bytesToBase64(data), recursive: true });
   }
 
   async appendBytes(path: string, data: Uint8Array): Promise<void> {
     const target = await this.target(path);
     if (!(await this.exists(path))) {
+      await this.makeParent(path);
       await Filesystem.writeFile({ ...target, data: bytesToBase64(data), recursive: true });
       return;
     }
@@ -110,14 +125,51 @@ export class CapacitorFiles implements FileService {
     const src = await this.target(from);
     const dst = await this.target(to);
     // The plugin wants the destination's directory to exist already.
-    const parent = trimSlashes(to).slice(0, trimSlashes(to).lastIndexOf('/'));
-    if (parent) await this.mkdir(parent, true);
+    await this.makeParent(to);
     await Filesystem.copy({
       from: src.path,
       directory: src.directory,
       to: dst.path,
       toDirectory: dst.directory,
     });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const src = await this.target(from);
+    const dst = await this.target(to);
+    const options = { from: src.path, directory: src.directory, to: dst.path, toDirectory: dst.directory };
+    try {
+      await Filesystem.rename(options);
+    } catch (e) {
+      // The phones' file managers refuse to move onto an existing file; the browser's replaces it.
+      if (!(await this.isFile(from)) || !(await this.isFile(to))) throw e;
+      await Filesystem.deleteFile(dst);
+      await Filesystem.rename(options);
+    }
+  }
+
+  async fileUrl(path: string): Promise<FileUrl> {
+    if (Capacitor.isNativePlatform()) {
+      // The web view reads the file itself through its own scheme: nothing to hold or free.
+      const target = await this.target(path);
+      const uri =
+        target.directory === undefined
+          ? target.path
+          : (await Filesystem.getUri({ path: target.path, directory: target.directory })).uri;
+      return { url: Capacitor.convertFileSrc(uri), release: () => undefined };
+    }
+    // The browser keeps files in IndexedDB, which an image element cannot address.
+    const bytes = await this.readBytes(path);
+    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    let released = false;
+    return {
+      url,
+      release: () => {
+        if (released) return;
+        released = true;
+        URL.revokeObjectURL(url);
+      },
+    };
   }
 
   async delete(path: string): Promise<void> {
@@ -130,6 +182,11 @@ export class CapacitorFiles implements FileService {
     }
     if (type === 'directory') await Filesystem.rmdir({ ...target, recursive: true });
     else await Filesystem.deleteFile(target);
+  }
+
+  private async makeParent(path: string): Promise<void> {
+    const parent = trimSlashes(path).slice(0, trimSlashes(path).lastIndexOf('/'));
+    if (parent) await this.mkdir(parent, true);
   }
 
   private async isDirectory(target: Target): Promise<boolean> {

@@ -9,13 +9,35 @@ function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
+let picks = 0;
+
+/** The browser's file chooser for one picture; null when it is closed without one. */
+function chooseInBrowser(): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.style.display = 'none';
+    const done = (file: File | null) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
+    input.addEventListener('cancel', () => done(null), { once: true });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
 export class CapacitorGallery implements GalleryPicker {
-  /** files stages browser picks, which exist only as blob: addresses. */
+  /** files stages browser picks, which exist only in the page's memory. */
   constructor(private readonly files: CapacitorFiles) {}
 
   async pickImage(): Promise<PickedImage | null> {
+    if (!Capacitor.isNativePlatform()) return this.pickInBrowser();
     let photos: Array<{ path?: string; webPath: string; format: string }>;
     try {
+      // No size limit and the best quality: the speaker gets the picture as it is.
       ({ photos } = await Camera.pickImages({ limit: 1, quality: 100 }));
     } catch (e) {
       if (/cancel/i.test(e instanceof Error ? e.message : String(e))) return null;
@@ -23,11 +45,24 @@ export class CapacitorGallery implements GalleryPicker {
     }
     const photo = photos[0];
     if (!photo) return null;
-    if (photo.path && Capacitor.isNativePlatform())
-      return { path: photo.path, name: lastSegment(photo.path) };
+    if (photo.path) return { path: photo.path, name: lastSegment(photo.path) };
     const bytes = new Uint8Array(await (await fetch(photo.webPath)).arrayBuffer());
-    const name = `picked_${Date.now()}.${photo.format || 'jpeg'}`;
-    const path = `${await this.files.cacheDir()}/picked/${name}`;
+    return this.stage(`picked_${Date.now()}.${photo.format || 'jpeg'}`, bytes);
+  }
+
+  // Our own file input rather than the plugin's: it keeps the picture's own name and
+  // tells a closed chooser.
+  private async pickInBrowser(): Promise<PickedImage | null> {
+    const file = await chooseInBrowser();
+    if (!file) return null;
+    // Earlier picks have been read by now: keep only the newest in the browser's storage.
+    await this.files.delete(`${await this.files.cacheDir()}/picked`);
+    return this.stage(file.name, new Uint8Array(await file.arrayBuffer()));
+  }
+
+  /** Keeps the picture where the file service reads it; the name stays as picked. */
+  private async stage(name: string, bytes: Uint8Array): Promise<PickedImage> {
+    const path = `${await this.files.cacheDir()}/picked/${++picks}-${Date.now()}`;
     await this.files.writeBytes(path, bytes);
     return { path, name };
   }

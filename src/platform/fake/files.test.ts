@@ -60,3 +60,16 @@ describe('FakeFiles', () => {
     expect(await files.exists('/docs/a/b')).toBe(true);
   });
 });
+
+describe('FakeFiles addresses', () => {
+  it('keeps each handed-out address until it is released', async () => {
+    const files = new FakeFiles();
+    files.seedFile('/docs/a.png', 'a');
+    const first = await files.fileUrl('/docs/a.png');
+    const second = await files.fileUrl('/docs/a.png');
+    expect(first.url).not.toBe(second.url);
+    first.release();
+    expect(files.liveUrls()).toEqual([second.url]);
+    await expect(files.fileUrl('/docs/none.png')).rejects.toThrow();
+  });
+});

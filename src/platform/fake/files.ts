@@ -1,7 +1,17 @@
-import type { FileService } from '../files';
+import type { FileService, FileUrl } from '../files';
 
 export type FileOp =
-  'exists' | 'mkdir' | 'list' | 'readBytes' | 'writeBytes' | 'appendBytes' | 'copy' | 'delete';
+  | 'exists'
+  | 'isFile'
+  | 'mkdir'
+  | 'list'
+  | 'readBytes'
+  | 'writeBytes'
+  | 'appendBytes'
+  | 'copy'
+  | 'rename'
+  | 'delete'
+  | 'fileUrl';
 
 function normalize(path: string): string {
   if (!path.startsWith('/')) throw new Error(`not an absolute path: ${path}`);
@@ -35,6 +45,10 @@ export class FakeFiles implements FileService {
   private readonly dirs = new Set<string>(['/', '/docs', '/external']);
   /** Return an error to make that operation fail on that path. */
   failOn: ((op: FileOp, path: string) => Error | null) | null = null;
+  /** Every operation asked for, in order, with its path as given (the source for copy and rename). */
+  readonly operations: Array<{ op: FileOp; path: string }> = [];
+  private readonly urls = new Map<string, string>();
+  private urlCount = 0;
 
   async documentsDir(): Promise<string> {
     return this.docsRoot;
@@ -69,6 +83,10 @@ export class FakeFiles implements FileService {
   async exists(path: string): Promise<boolean> {
     const p = this.check('exists', path);
     return this.files.has(p) || this.dirs.has(p);
+  }
+
+  async isFile(path: string): Promise<boolean> {
+    return this.files.has(this.check('isFile', path));
   }
 
   async mkdir(path: string, recursive = false): Promise<void> {
@@ -136,6 +154,32 @@ export class FakeFiles implements FileService {
       if (isInside(f, src)) this.files.set(dst + f.slice(src.length), data.slice());
   }
 
+  async rename(from: string, to: string): Promise<void> {
+    const src = this.check('rename', from);
+    const dst = normalize(to);
+    const data = this.files.get(src);
+    if (!data) throw new Error(`no such file: ${src}`);
+    if (src === dst) return;
+    if (this.dirs.has(dst)) throw new Error(`is a directory: ${dst}`);
+    if (!this.dirs.has(parentOf(dst))) throw new Error(`missing parent directory: ${dst}`);
+    this.files.delete(src);
+    this.files.set(dst, data);
+  }
+
+  /** Gives "fake-file:" addresses and keeps each until it is released. */
+  async fileUrl(path: string): Promise<FileUrl> {
+    const p = this.check('fileUrl', path);
+    if (!this.files.has(p)) throw new Error(`no such file: ${p}`);
+    const url = `fake-file:${p}#${++this.urlCount}`;
+    this.urls.set(url, p);
+    return { url, release: () => this.urls.delete(url) };
+  }
+
+  /** The addresses handed out and not released yet. */
+  liveUrls(): string[] {
+    return [...this.urls.keys()];
+  }
+
   async delete(path: string): Promise<void> {
     const p = this.check('delete', path);
     if (p === '/') throw new Error('cannot delete the root');
@@ -146,6 +190,8 @@ export class FakeFiles implements FileService {
   }
 
   private check(op: FileOp, path: string): string {
+    // Recorded as asked, so a test sees a bad path even when it is refused.
+    this.operations.push({ op, path });
     const p = normalize(path);
     const error = this.failOn?.(op, p);
     if (error) throw error;

@@ -3,38 +3,15 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import Busboy from 'busboy';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { nodeFiles } from '../../../sim/node_files';
 import type { FileService } from '../files';
 import { HttpError, type HttpRequest } from '../http';
 import { NodeFetchHttpTransport } from './http_fetch';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function nodeFiles(root: string): FileService {
-  return {
-    documentsDir: async () => root,
-    externalDir: async () => null,
-    exists: async (p) =>
-      fs.stat(p).then(
-        () => true,
-        () => false,
-      ),
-    mkdir: async (p, recursive) => {
-      await fs.mkdir(p, { recursive });
-    },
-    list: (p) => fs.readdir(p),
-    readBytes: async (p) => new Uint8Array(await fs.readFile(p)),
-    writeBytes: async (p, d) => {
-      await fs.mkdir(dirname(p), { recursive: true });
-      await fs.writeFile(p, d);
-    },
-    appendBytes: (p, d) => fs.appendFile(p, d),
-    copy: (a, b) => fs.copyFile(a, b),
-    delete: (p) => fs.rm(p, { recursive: true, force: true }),
-  };
-}
 
 const pattern = (n: number) => Uint8Array.from({ length: n }, (_, i) => i % 251);
 

@@ -101,7 +101,7 @@ describe('DeviceDetailWidget', () => {
     act(() => getDevicePagerController().animateToPage(2));
     act(() => vi.advanceTimersByTime(400));
     expect(models.deviceDetailPaging.index).toBe(2);
-    expect(screen.getByText('屏保图片')).toBeInTheDocument();
+    expect(screen.getByText('轮播间隔')).toBeInTheDocument();
     expect(screen.getByRole('switch', { name: '屏保开关' })).toBeInTheDocument();
     flickLeft();
     expect(models.deviceDetailPaging.index).toBe(3);

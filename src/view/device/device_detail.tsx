@@ -9,6 +9,7 @@ import { BottomDragWidget, BottomDrawer, DragContainer } from '../../widget/draw
 import { Pager, PagerController } from '../../widget/pager';
 import { ConnectPanel } from './connect_panel';
 import { DeviceConfigWidget } from './device_config';
+import { ScreenControlWidget } from './screen_image_control';
 
 /** Stands in for a device page that later work fills in. */
 function PanelPlaceholder({ title }: { title: string }) {
@@ -36,7 +37,7 @@ export function DeviceDetailWidget() {
   const pages = [
     <PanelPlaceholder key="control" title="控制面板" />,
     <PanelPlaceholder key="mode" title="模式切换" />,
-    <PanelPlaceholder key="screen" title="屏保图片" />,
+    <ScreenControlWidget key="screen" />,
     <DeviceConfigWidget key="config" />,
   ];
 

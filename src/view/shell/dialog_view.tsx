@@ -102,6 +102,7 @@ export function DialogView({ entry, isTop }: { entry: DialogEntry; isTop: boolea
                 dangerouslySetInnerHTML={{ __html: spec.html }}
               />
             )}
+            {spec.body}
             {spec.items && spec.items.length > 0 && (
               <ul className="app-dialog-items">
                 {spec.items.map((item, i) => (

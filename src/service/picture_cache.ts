@@ -1,0 +1,213 @@
+import { ChangeNotifier } from '../common/change_notifier';
+import { isPlainFileName, lastSegment, safeFileName } from '../common/file_names';
+import { log } from '../common/log';
+import { platform } from '../platform/registry';
+import { DOWNLOAD_DIR, type ScreenService } from './screen_service';
+
+/** The cache's directory name under the documents directory. */
+export const CACHE_DIR = 'screen_images';
+
+let storedFiles = 0;
+
+/**
+ * The phone's copy of the speaker's screensaver pictures, one file per picture, and
+ * `listItem`, the paths the picture page shows. It lives for the whole run, so a page that
+ * comes back shows at once what an earlier visit found while it syncs again; replies that
+ * arrive after a page has gone still keep the files and the list right.
+ */
+export class PictureCache extends ChangeNotifier {
+  private static _instance: PictureCache | null = null;
+
+  static getInstance(): PictureCache {
+    PictureCache._instance ??= new PictureCache();
+    return PictureCache._instance;
+  }
+
+  /** Forgets the list of the run (tests); the files stay. */
+  static resetInstance(): void {
+    PictureCache._instance = null;
+  }
+
+  private _listItem: readonly string[] = [];
+  private _revisions: ReadonlyMap<string, number> = new Map();
+  /** What each running reload must keep besides what it finds. */
+  private readonly _reloads = new Set<Set<string>>();
+
+  /** Full paths of the cached pictures in grid order; a new array after every change. */
+  get listItem(): readonly string[] {
+    return this._listItem;
+  }
+
+  /** How often each path was stored over again (new bytes under the same name). */
+  get revisions(): ReadonlyMap<string, number> {
+    return this._revisions;
+  }
+
+  /** The documents directory followed by "/screen_images/". */
+  async cacheDir(): Promise<string> {
+    return `${await platform().files.documentsDir()}/${CACHE_DIR}/`;
+  }
+
+  /** Rebuilds the list from the cache directory. */
+  async getLocalFileList(): Promise<void> {
+    const files = platform().files;
+    const dir = await this.cacheDir();
+    log(`getLocalFileList fileDir = ${dir}`);
+    // Built aside and shown whole, so the grid does not empty and refill on every reload;
+    // pictures fetched meanwhile are kept.
+    const found: string[] = [];
+    const addedMeanwhile = new Set<string>();
+    this._reloads.add(addedMeanwhile);
+    try {
+      if (!(await files.exists(dir))) await files.mkdir(dir, true);
+      for (const name of await files.list(dir)) {
+        const path = `${dir}${name}`;
+        log(path);
+        if (await files.isFile(path)) found.push(path);
+        else log(`getLocalFileList name = ${path}`);
+      }
+      log(`getLocalFileList  = ${found.length}`);
+    } catch {
+      log('目录不存在！');
+    } finally {
+      this._reloads.delete(addedMeanwhile);
+    }
+    this._listItem = [...found, ...[...addedMeanwhile].filter((path) => !found.includes(path))];
+    this.notifyListeners();
+  }
+
+  /** Asks the speaker for its pictures and brings the cache in step: fetches what is missing, drops what it no longer has. */
+  async getFileList(service: ScreenService): Promise<void> {
+    let names: string[];
+    try {
+      const beans = await service.getFileList();
+      log(`getFileList = ${beans}`);
+      if (beans.data === null) throw new Error('the reply has no list');
+      names = beans.data.flatMap((d) => (d?.name == null ? [] : [d.name]));
+    } catch (e) {
+      log(`getFileList error = ${e}`);
+      return;
+    }
+    if (names.length === 0) {
+      await this.deleteAllFile();
+      return;
+    }
+    for (const name of names) {
+      log(`getFileList 文件名 = ${name}`);
+      // The name becomes a path in the cache: one that could climb out is not a picture.
+      if (!isPlainFileName(name)) {
+        log(`getFileList skipped, not a plain file name = ${JSON.stringify(name)}`);
+        continue;
+      }
+      void this.checkFile(name).then((exists) => {
+        log(`getFileList 文件是否存在 = ${exists}`);
+        if (!exists) void this.downloadImage(service, name);
+      });
+      log(`imageFile name = ${name}`);
+    }
+    // Once for the whole list: it works on the list as it is now, before any check answers.
+    await this.checkNoExitDel(names);
+  }
+
+  /** Whether the cached file for the name exists. */
+  async checkFile(name: string): Promise<boolean> {
+    const path = `${await this.cacheDir()}${name}`;
+    log(`getFileList checkFile newPath = ${path}`);
+    return platform().files.isFile(path);
+  }
+
+  /**
+   * Deletes the listed pictures that the speaker's list no longer has, then reloads. Only
+   * what the list holds now counts: cached files it does not show yet are left alone.
+   */
+  async checkNoExitDel(names: readonly string[]): Promise<void> {
+    const wanted = new Set(names);
+    const gone = this._listItem.filter((path) => !wanted.has(lastSegment(path)));
+    log(`_listItem.remove = ${JSON.stringify(gone)}`);
+    const files = platform().files;
+    for (const path of gone) {
+      try {
+        if (await files.exists(path)) await files.delete(path);
+      } catch (e) {
+        log(`checkNoExitDel error = ${e}`);
+      }
+    }
+    await this.getLocalFileList();
+  }
+
+  /** Empties the list and deletes every cached picture. */
+  async deleteAllFile(): Promise<void> {
+    const files = platform().files;
+    const dir = await this.cacheDir();
+    log(`deleteAllFile fileDir = ${dir}`);
+    this._listItem = [];
+    try {
+      if (await files.exists(dir)) {
+        for (const name of await files.list(dir)) {
+          const path = `${dir}${name}`;
+          log(path);
+          if (await files.isFile(path)) await files.delete(path);
+          else log(`deleteAllFile name = ${path}`);
+        }
+      }
+    } catch {
+      log('目录不存在！');
+    }
+    this.notifyListeners();
+    log(`deleteAllFile  = ${this._listItem.length}`);
+  }
+
+  /** Fetches one picture into the cache and lists it. */
+  async downloadImage(service: ScreenService, name: string): Promise<void> {
+    const target = `${await this.cacheDir()}${name}`;
+    log(`dowloadPath = ${target}`);
+    try {
+      if ((await service.download(name, target)) === 'success') {
+        this._add(target);
+        this.notifyListeners();
+      }
+    } catch (e) {
+      log(`downloadImage error = ${e}`);
+    }
+  }
+
+  /** Stores an uploaded picture (the bytes that were sent) under its file name and lists it. */
+  async copeFile(name: string, data: Uint8Array): Promise<void> {
+    const files = platform().files;
+    const dir = await this.cacheDir();
+    const path = `${dir}${safeFileName(name)}`;
+    // Written aside and moved in whole, like a fetch: a reload never lists half a picture.
+    const temporary = `${dir}${DOWNLOAD_DIR}/stored-${++storedFiles}-${name}`;
+    await files.mkdir(dir, true);
+    try {
+      await files.writeBytes(temporary, data);
+      await files.rename(temporary, path);
+    } catch (e) {
+      await files.delete(temporary).catch(() => undefined);
+      throw e;
+    }
+    if (this._listItem.includes(path)) {
+      this._revisions = new Map(this._revisions).set(path, (this._revisions.get(path) ?? 0) + 1);
+    }
+    this._add(path);
+    this.notifyListeners();
+  }
+
+  /**
+   * Deletes the cached picture after the speaker deleted it, then reloads. Fails when there
+   * is no such file to delete.
+   */
+  async deleteLocal(name: string): Promise<void> {
+    const files = platform().files;
+    const path = `${await this.cacheDir()}${safeFileName(name)}`;
+    if (!(await files.isFile(path))) throw new Error(`no cached picture ${path}`);
+    await files.delete(path);
+    await this.getLocalFileList();
+  }
+
+  // A fetch that ends after a reload, or a second upload of one name, must not make a second tile.
+  private _add(path: string): void {
+    for (const added of this._reloads) added.add(path);
+    if (!this._listItem.includes(path)) this._listItem = [...this._listItem, path];
+  }
+}
