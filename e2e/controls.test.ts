@@ -157,9 +157,9 @@ describe('mode page', () => {
     stack.sim.control.clearMessages();
     // When each tick's last request arrives, by the test's clock.
     const ticks = () => sent().filter((m) => m === '24').length;
-    await expect.poll(ticks, { timeout: 8000, intervals: [50] }).toBe(1);
+    await expect.poll(ticks, { timeout: 8000, interval: 50 }).toBe(1);
     const first = Date.now();
-    await expect.poll(ticks, { timeout: 8000, intervals: [50] }).toBe(2);
+    await expect.poll(ticks, { timeout: 8000, interval: 50 }).toBe(2);
     const gap = Date.now() - first;
     expect(gap).toBeGreaterThan(5500);
     expect(gap).toBeLessThan(7500);
