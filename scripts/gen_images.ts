@@ -1,6 +1,6 @@
 // Draws the app's own picture assets into src/images (PNG and animated GIF).
 // Run: npx tsx scripts/gen_images.ts
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { encodePng } from '../sim/png';
@@ -285,9 +285,190 @@ function uploadTile() {
   );
 }
 
+// --- the control panel's pictures: line art in the text colour, 128 px square ----------------
+
+/** Inside the polygon (even-odd rule). */
+function polygon(points: ReadonlyArray<readonly [number, number]>): Inside {
+  return (x, y) => {
+    let inside = false;
+    for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
+      const [xi, yi] = points[i];
+      const [xj, yj] = points[j];
+      if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
+    }
+    return inside;
+  };
+}
+
+function disc(cx: number, cy: number, r: number): Inside {
+  return (x, y) => Math.hypot(x - cx, y - cy) <= r;
+}
+
+const PANEL = 128;
+const LINE = 5;
+
+function panelPicture(layers: Layer[]): Buffer {
+  return png(PANEL, PANEL, raster(PANEL, PANEL, layers));
+}
+
+/** A microphone on its stand: the voice. */
+function effectVoice() {
+  const head = strokes([segment(64, 30, 64, 58)], 16);
+  const holder = strokes(
+    [arc(64, 58, 28, 0, 180), segment(64, 86, 64, 104), segment(46, 104, 82, 104)],
+    LINE / 2,
+  );
+  return panelPicture([
+    [head, DARK],
+    [holder, DARK],
+  ]);
+}
+
+/** Two notes joined by a beam in front of a stage light: the live sound. */
+function effectLive() {
+  const stems = strokes([segment(52, 40, 52, 90), segment(92, 32, 92, 82)], LINE / 2);
+  const beam = polygon([
+    [50, 36],
+    [94, 26],
+    [94, 38],
+    [50, 48],
+  ]);
+  return panelPicture([
+    [stems, DARK],
+    [beam, DARK],
+    [disc(42, 92, 12), DARK],
+    [disc(82, 84, 12), DARK],
+    [strokes([arc(64, 64, 56, 200, 250), arc(64, 64, 56, 290, 340)], LINE / 2), DARK],
+  ]);
+}
+
+/** A lightning bolt between sound waves: the roaring bass. */
+function effectThunder() {
+  const bolt = polygon([
+    [70, 16],
+    [40, 70],
+    [60, 70],
+    [52, 112],
+    [88, 54],
+    [67, 54],
+    [78, 16],
+  ]);
+  const waves = strokes(
+    [
+      arc(64, 64, 44, 150, 210),
+      arc(64, 64, 56, 145, 215),
+      arc(64, 64, 44, -30, 30),
+      arc(64, 64, 56, -35, 35),
+    ],
+    LINE / 2,
+  );
+  return panelPicture([
+    [bolt, DARK],
+    [waves, DARK],
+  ]);
+}
+
+/** Piano keys under a note: playing along. */
+function effectAccompaniment() {
+  const frame = strokes(
+    [
+      segment(20, 70, 108, 70),
+      segment(108, 70, 108, 110),
+      segment(108, 110, 20, 110),
+      segment(20, 110, 20, 70),
+    ],
+    LINE / 2,
+  );
+  const keys = strokes([segment(42, 70, 42, 110), segment(64, 70, 64, 110), segment(86, 70, 86, 110)], 2);
+  const blacks = [31, 53, 75, 97].map((x) =>
+    polygon([
+      [x - 5, 70],
+      [x + 5, 70],
+      [x + 5, 94],
+      [x - 5, 94],
+    ]),
+  );
+  const note = strokes([segment(76, 18, 76, 52), segment(76, 18, 94, 26)], LINE / 2);
+  return panelPicture([
+    [frame, DARK],
+    [keys, DARK],
+    ...blacks.map((b): Layer => [b, DARK]),
+    [note, DARK],
+    [disc(68, 54, 9), DARK],
+  ]);
+}
+
+/** A picture with hills and a sun, and an arrow turning round it: the next background. */
+function backgroundSwitch() {
+  const frame = strokes(
+    [segment(22, 34, 96, 34), segment(96, 34, 96, 92), segment(96, 92, 22, 92), segment(22, 92, 22, 34)],
+    LINE / 2,
+  );
+  const hills = polygon([
+    [24, 90],
+    [48, 60],
+    [62, 76],
+    [74, 64],
+    [94, 90],
+  ]);
+  const turn = strokes([arc(98, 96, 20, 180, 420)], LINE / 2);
+  const head = polygon([
+    [108, 70],
+    [122, 82],
+    [104, 86],
+  ]);
+  return panelPicture([
+    [frame, DARK],
+    [hills, DARK],
+    [disc(76, 50, 7), DARK],
+    [turn, DARK],
+    [head, DARK],
+  ]);
+}
+
+/** The sun: the day look. */
+function modeDay() {
+  const rays = [];
+  for (let i = 0; i < 8; i++) {
+    const a = (i * Math.PI) / 4;
+    rays.push(
+      segment(64 + 34 * Math.cos(a), 64 + 34 * Math.sin(a), 64 + 50 * Math.cos(a), 64 + 50 * Math.sin(a)),
+    );
+  }
+  return panelPicture([
+    [disc(64, 64, 22), DARK],
+    [strokes(rays, LINE / 2), DARK],
+  ]);
+}
+
+/** A crescent moon and a star: the night look. */
+function modeNight() {
+  const outer = disc(60, 66, 40);
+  const cut = disc(82, 50, 34);
+  const star = polygon(
+    Array.from({ length: 10 }, (_, i) => {
+      const a = -Math.PI / 2 + (i * Math.PI) / 5;
+      const r = i % 2 === 0 ? 14 : 6;
+      return [98 + r * Math.cos(a), 28 + r * Math.sin(a)];
+    }),
+  );
+  return panelPicture([
+    [(x: number, y: number) => outer(x, y) && !cut(x, y), DARK],
+    [star, DARK],
+  ]);
+}
+
 writeFileSync(join(OUT, 'varno.png'), logo());
 writeFileSync(join(OUT, 'image_upload.png'), uploadTile());
 writeFileSync(join(OUT, 'eq.png'), equalizer());
 writeFileSync(join(OUT, 'varno_icon.png'), icon());
 writeFileSync(join(OUT, 'varno_icon.gif'), searchingIcon());
+mkdirSync(join(OUT, 'eq'), { recursive: true });
+writeFileSync(join(OUT, 'eq', 'default.png'), effectVoice());
+writeFileSync(join(OUT, 'eq', 'classics.png'), effectLive());
+writeFileSync(join(OUT, 'eq', 'modren.png'), effectThunder());
+writeFileSync(join(OUT, 'accompaniment.png'), effectAccompaniment());
+writeFileSync(join(OUT, 'bg_switch.png'), backgroundSwitch());
+writeFileSync(join(OUT, 'mode_day.png'), modeDay());
+writeFileSync(join(OUT, 'mode_night.png'), modeNight());
 console.log('images written to', OUT);

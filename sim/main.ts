@@ -27,7 +27,7 @@ async function run(): Promise<void> {
   });
   console.log(`Simulated Bluetooth link: ${sim.linkUrl}`);
   console.log(
-    `Control:                  ${sim.controlUrl} (GET for the overview; POST /drop, /adapter, /writes, /notify, /state; bodies in sim/README.md)`,
+    `Control:                  ${sim.controlUrl} (GET for the overview; POST /drop, /adapter, /writes, /notify, /state, /phone; bodies in sim/README.md)`,
   );
   console.log(`Local cloud:              ${sim.cloudUrl}`);
   for (const s of sim.speakers) {

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { AdapterState } from '../src/platform/ble';
 import { SimulatedBleClient, type WebSocketConstructor } from '../src/platform/sim/ble_sim';
+import { SimulatedWifiInfo } from '../src/platform/sim/wifi_info_sim';
 import {
   NOTIFY_CHARACTERISTIC,
   SPEAKER_SERVICE,
@@ -78,7 +79,22 @@ describe('simulation', () => {
     expect(sim.control.connections(2)).toBe(0);
   });
 
+  it("plays the phone's Wi-Fi name for the app's lookup, and a failing lookup", async () => {
+    const wifi = new SimulatedWifiInfo(sim.linkUrl);
+    expect(await wifi.currentSsid()).toBe('"SimHome"');
+    expect((await post('/phone', { wifiName: 'Office 5G' })).status).toBe(200);
+    expect(await wifi.currentSsid()).toBe('Office 5G');
+    await post('/phone', { wifiName: null });
+    expect(await wifi.currentSsid()).toBeNull();
+    await post('/phone', { wifiFails: true });
+    await expect(wifi.currentSsid()).rejects.toThrow('503');
+    await post('/phone', { wifiFails: false, wifiName: '"SimHome"' });
+    expect(await wifi.currentSsid()).toBe('"SimHome"');
+  });
+
   it.each([
+    ['/phone', { wifiName: 5 }, 400],
+    ['/phone', { wifiFails: 'yes' }, 400],
     ['/state', { speaker: 1, values: { volume: 'loud' } }, 400],
     ['/state', { speaker: 9, values: {} }, 400],
     ['/adapter', { state: 'sideways' }, 400],

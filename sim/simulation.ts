@@ -8,7 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { AdapterState } from '../src/platform/ble';
-import { DEFAULT_LINK_PORT } from '../src/platform/speaker_protocol';
+import { DEFAULT_LINK_PORT, PHONE_WIFI_PATH } from '../src/platform/speaker_protocol';
 import { type CloudServer, startCloud } from './cloud/server';
 import { BodyTooLarge, readBody } from './http_body';
 import { type BleServer, type ReceivedMessage, startBleServer } from './speaker/ble_server';
@@ -68,7 +68,19 @@ export interface SimulationControl {
   connections(speaker: number): number;
   /** Scans the phones have started so far. */
   scanCount(): number;
+  /** The Wi-Fi the phone is on, as its platform would report it (null: none), or a failing lookup. */
+  phoneWifi(): PhoneWifi;
+  setPhoneWifi(change: Partial<PhoneWifi>): void;
 }
+
+export interface PhoneWifi {
+  /** Quoted, as Android reports it; null when the phone is on no network. */
+  name: string | null;
+  /** The lookup fails as when the platform refuses it. */
+  fails: boolean;
+}
+
+export const DEFAULT_PHONE_WIFI: PhoneWifi = { name: '"SimHome"', fails: false };
 
 export interface Simulation {
   linkUrl: string;
@@ -160,6 +172,7 @@ export async function startSimulation(opts: SimulationOptions = {}): Promise<Sim
     };
 
     let link: BleServer | null = null;
+    let phoneWifi: PhoneWifi = { ...DEFAULT_PHONE_WIFI };
     const control: SimulationControl = {
       dropLink: (index) => link?.dropLink(index),
       adapter: () => link?.adapter() ?? 'unknown',
@@ -177,6 +190,10 @@ export async function startSimulation(opts: SimulationOptions = {}): Promise<Sim
       setState: (index, change) => speaker(index).state.set(change),
       connections: (index) => link?.connections(speaker(index).index) ?? 0,
       scanCount: () => link?.scanCount() ?? 0,
+      phoneWifi: () => ({ ...phoneWifi }),
+      setPhoneWifi: (change) => {
+        phoneWifi = { ...phoneWifi, ...change };
+      },
     };
 
     const info = () => ({
@@ -252,12 +269,14 @@ const CONTROL_BODIES: Record<string, string> = {
   '/control/notify': '{"speaker"?: number, "text": string} or {"speaker"?: number, "bytes": number[]}',
   '/control/messages/clear': 'none',
   '/control/state': '{"speaker"?: number, "values": {field: value, ...}}',
+  '/control/phone': '{"wifiName"?: string | null, "wifiFails"?: boolean}',
 };
 
 /**
  * POST /control/drop, /control/adapter, /control/power, /control/writes, /control/notify,
- * /control/messages/clear, /control/state (bodies above);
- * GET /control, /control/messages?speaker=, /control/state?speaker=.
+ * /control/messages/clear, /control/state, /control/phone (bodies above);
+ * GET /control, /control/messages?speaker=, /control/state?speaker=, /control/phone;
+ * GET /phone/wifi is the phone's own Wi-Fi lookup (503 while told to fail).
  */
 async function handleControl(
   req: IncomingMessage,
@@ -277,6 +296,12 @@ async function handleControl(
     return;
   }
   try {
+    // The phone's side, asked by the app's simulated Wi-Fi lookup.
+    if (route === PHONE_WIFI_PATH && req.method === 'GET') {
+      const wifi = control.phoneWifi();
+      if (wifi.fails) return reply(res, 503, { error: 'Wi-Fi name unavailable' });
+      return reply(res, 200, { ssid: wifi.name });
+    }
     if (req.method === 'GET') {
       const speakerParam = url.searchParams.get('speaker');
       const index = speakerParam === null ? undefined : Number(speakerParam);
@@ -287,6 +312,8 @@ async function handleControl(
           return reply(res, 200, control.messages(index));
         case '/control/state':
           return reply(res, 200, control.getState(index ?? 1));
+        case '/control/phone':
+          return reply(res, 200, control.phoneWifi());
       }
       return reply(res, 404, { error: 'no such control' });
     }
@@ -325,6 +352,18 @@ async function handleControl(
       case '/control/messages/clear':
         control.clearMessages();
         break;
+      case '/control/phone': {
+        const { wifiName, wifiFails } = body;
+        if (wifiName !== undefined && wifiName !== null && typeof wifiName !== 'string')
+          throw new BadRequest('wifiName: a text or null');
+        if (wifiFails !== undefined && typeof wifiFails !== 'boolean')
+          throw new BadRequest('wifiFails: true or false');
+        control.setPhoneWifi({
+          ...(wifiName !== undefined && { name: wifiName }),
+          ...(wifiFails !== undefined && { fails: wifiFails }),
+        });
+        return reply(res, 200, control.phoneWifi());
+      }
       case '/control/state': {
         const values = body.values;
         if (typeof values !== 'object' || values === null) throw new BadRequest('values: an object');

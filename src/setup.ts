@@ -19,6 +19,7 @@ import { CapacitorWifiInfo } from './platform/capacitor/wifi_info';
 import { FetchHttpTransport } from './platform/http_fetch';
 import type { Platform } from './platform/registry';
 import { SimulatedBleClient } from './platform/sim/ble_sim';
+import { SimulatedWifiInfo } from './platform/sim/wifi_info_sim';
 
 /** The platform services of this run: the phone's on native, the browser's otherwise. */
 export function createAppPlatform(): Platform {
@@ -37,7 +38,7 @@ export function createAppPlatform(): Platform {
     permissions: new CapacitorPermissions(),
     deviceInfo: new CapacitorDeviceInfo(),
     vibration: new CapacitorVibration(),
-    wifiInfo: new CapacitorWifiInfo(),
+    wifiInfo: simLink ? new SimulatedWifiInfo(simLink) : new CapacitorWifiInfo(),
     files,
     gallery: new CapacitorGallery(files),
     urlLauncher: new CapacitorUrlLauncher(),

@@ -57,21 +57,40 @@ describe('commands', () => {
     ['13#1', { fontLocked: true }, ['13#1']],
     ['15#1', { night: 1 }, ['15#1']],
     ['3#Living Room', { name: 'Living Room' }, ['3#Living%20Room']],
-    ['22#1', { mode: 1 }, ['22#1']],
+    ['22#1', { mode: 1, btStatus: 1, phoneBtName: 'SimPhone', projectionStatus: 0 }, ['22#1']],
     ['22#5', { mode: 0 }, ['22#0']],
     ['10#', { background: 1 }, ['10#1']],
     ['11#', { font: 1 }, ['11#1']],
-    [
-      '5#My%20Net%232#p%20w',
-      { wifiName: 'My Net#2', wifiPassword: 'p w', wifiStatus: 1 },
-      ['17#1', '18#My Net#2'],
-    ],
-    ['5#%E5%AE%B6#', { wifiName: '家', wifiPassword: '' }, ['17#1', '18#家']],
-    ['5#bad%2#pw', { wifiName: 'SimHome' }, []],
+    ['5#bad%2#pw', { wifiName: 'SimHome', wifiStatus: 1 }, []],
   ])('%j changes %j and reports %j', (text, change, expected) => {
     state.receive(text);
     expect(state.get()).toMatchObject(change);
     expect(reports).toEqual(expected);
+  });
+
+  it.each([
+    ['5#My%20Net%232#p%20w', { wifiName: 'My Net#2', wifiPassword: 'p w' }, '18#My Net#2'],
+    ['5#%E5%AE%B6#', { wifiName: '家', wifiPassword: '' }, '18#家'],
+  ])('%j leaves the network at once and joins %j a moment later', async (text, joined, nameReport) => {
+    state.receive(text);
+    expect(reports).toEqual(['17#0']);
+    expect(state.get()).toMatchObject({ wifiStatus: 0, wifiName: 'SimHome' });
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(reports).toEqual(['17#0', '17#1', nameReport]);
+    expect(state.get()).toMatchObject({ ...joined, wifiStatus: 1, projectionStatus: 1 });
+  });
+
+  it('stays in its mode while locked, and says which it is', () => {
+    state.set({ modeLocked: true });
+    state.receive('22#1');
+    expect(reports).toEqual(['22#0']);
+    expect(state.get().btStatus).toBe(0);
+  });
+
+  it('goes back to the projection service when it returns to Wi-Fi mode', () => {
+    state.receive('22#1');
+    state.receive('22#0');
+    expect(state.get()).toMatchObject({ mode: 0, btStatus: 0, phoneBtName: '', projectionStatus: 1 });
   });
 
   it('keeps the background while it is locked', () => {

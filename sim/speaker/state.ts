@@ -30,6 +30,10 @@ export interface SpeakerValues {
   mode: number;
   /** Name of the phone playing over Bluetooth. */
   phoneBtName: string;
+  /** The phone that plays over Bluetooth once the speaker is in Bluetooth mode. */
+  pairedPhoneName: string;
+  /** A speaker that stays in its mode whatever it is told (it still reports it). */
+  modeLocked: boolean;
   /** What it answers to code 0. */
   pingAnswer: string;
   /** How often the background and the font were changed. */
@@ -44,6 +48,8 @@ export interface SpeakerOptions {
   updateTo?: string;
   /** How long the projection service takes to restart. */
   restartDelayMs?: number;
+  /** How long joining a Wi-Fi network takes after the credentials arrive. */
+  joinDelayMs?: number;
 }
 
 export function defaultSpeakerValues(index: number): SpeakerValues {
@@ -65,6 +71,8 @@ export function defaultSpeakerValues(index: number): SpeakerValues {
     btStatus: 0,
     mode: 0,
     phoneBtName: '',
+    pairedPhoneName: 'SimPhone',
+    modeLocked: false,
     pingAnswer: '0',
     background: 0,
     font: 0,
@@ -221,7 +229,7 @@ export class SpeakerState {
         });
         return;
       case 22:
-        if (whole === 0 || whole === 1) v.mode = whole;
+        if ((whole === 0 || whole === 1) && !v.modeLocked) this._switchMode(whole);
         break;
       default:
         return;
@@ -229,17 +237,44 @@ export class SpeakerState {
     this._emit(this.report(code));
   }
 
-  /** "name#password", each percent-encoded; a name that does not decode is not joined. */
+  /**
+   * Bluetooth mode: the paired phone plays over Bluetooth and the projection service stops.
+   * Wi-Fi mode: the Bluetooth playback ends and the service runs while the network is up.
+   */
+  private _switchMode(mode: number): void {
+    const v = this.values;
+    v.mode = mode;
+    if (mode === 1) {
+      v.btStatus = 1;
+      v.phoneBtName = v.pairedPhoneName;
+      v.projectionStatus = 0;
+    } else {
+      v.btStatus = 0;
+      v.phoneBtName = '';
+      v.projectionStatus = v.wifiStatus === 1 ? 1 : 0;
+    }
+  }
+
+  /**
+   * "name#password", each percent-encoded; a name that does not decode is not joined. The
+   * speaker leaves its network at once and reports the new one after joining it.
+   */
   private _joinWifi(value: string): void {
     const hash = value.indexOf('#');
     const name = percentDecode(hash < 0 ? value : value.slice(0, hash));
     const password = hash < 0 ? '' : percentDecode(value.slice(hash + 1));
     if (!name || password === null) return;
-    this.values.wifiName = name;
-    this.values.wifiPassword = password;
-    this.values.wifiStatus = 1;
+    const v = this.values;
+    v.wifiPassword = password;
+    v.wifiStatus = 0;
     this._emit(this.report(17));
-    this._emit(this.report(18));
+    this._later(this._options.joinDelayMs ?? 1500, () => {
+      v.wifiName = name;
+      v.wifiStatus = 1;
+      if (v.mode === 0) v.projectionStatus = 1;
+      this._emit(this.report(17));
+      this._emit(this.report(18));
+    });
   }
 
   private _later(ms: number, action: () => void): void {

@@ -33,6 +33,8 @@ export function speakerServices(): BleServiceInfo[] {
 
 export const LINK_PATH = '/link';
 export const DEFAULT_LINK_PORT = 8765;
+/** Where the simulator tells the phone's Wi-Fi name, on the origin of the link's server. */
+export const PHONE_WIFI_PATH = '/phone/wifi';
 
 export interface LinkAdvertisement {
   id: string;

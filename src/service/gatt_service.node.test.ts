@@ -79,11 +79,10 @@ it('links to the simulated speaker over the socket and fills the models from its
 
   await gatt.set(ControlEventType.Light, '80');
   await gatt.set(ControlEventType.WIFI, new WIFIModel('Home Net', 'pa ss').toMessage());
-  expect(sim.control.getState(1)).toMatchObject({
-    brightness: 80,
-    wifiName: 'Home Net',
-    wifiPassword: 'pa ss',
-  });
+  expect(sim.control.getState(1)).toMatchObject({ brightness: 80, wifiPassword: 'pa ss' });
+  // The speaker joins the network a moment later.
+  await vi.advanceTimersByTimeAsync(1500);
+  expect(sim.control.getState(1)).toMatchObject({ wifiName: 'Home Net', wifiStatus: 1 });
   await until(
     () => deviceParams.light === 80 && deviceParams.wifiName === 'Home Net',
     'the new values reported',

@@ -321,6 +321,41 @@ describe('connection watch', () => {
   });
 });
 
+describe('a link lost while it is set up', () => {
+  it.each(['connect', 'discoverServices', 'setNotifications'] as const)(
+    'lost during %s leaves no trace, and the next search pairs again',
+    async (step) => {
+      const states = screen.models.connectStates;
+      ble.dropDuring(A.id, step);
+      await scan([A]);
+      expect(gatt().currentDevice).toBeNull();
+      expect(ble.callsOf('onConnectionState')).toEqual([]);
+      expect([states.connected, states.connecting]).toEqual([false, false]);
+      expect(ble.writes).toEqual([]);
+      expect(screen.routes).toEqual([]);
+
+      await scan([A]);
+      expect(gatt().currentDevice?.id).toBe(A.id);
+      expect(ble.writtenTexts()).toEqual(CONNECT_SEQUENCE);
+      expect([states.connected, states.connecting, states.hardwareId]).toEqual([true, true, A.id]);
+      // Watched from now on, as any link.
+      ble.drop(A.id);
+      expect(screen.routes).toEqual(['/disconnect']);
+    },
+  );
+
+  it('leaves the choice open after a lost pick, and the next pick links', async () => {
+    ble.dropDuring(B.id, 'discoverServices');
+    await scan([A, B]);
+    const dialog = screen.dialog('请选择要连接的设备');
+    await dialog.tap(B.name);
+    expect([dialog.isOpen, gatt().currentDevice]).toEqual([true, null]);
+    await dialog.tap(B.name);
+    expect(dialog.isOpen).toBe(false);
+    expect(ble.writtenTexts()).toEqual(CONNECT_SEQUENCE);
+  });
+});
+
 describe('writes', () => {
   it('lets concurrent sends into the lock in call order, one write at a time', async () => {
     await scan([A]);

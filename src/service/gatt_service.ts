@@ -250,8 +250,15 @@ export class GattService {
     log('----------------------------------call GATT connect()');
     const device = this._device;
     if (!device) return;
-    await this._ble.disconnect(device.id);
-    await this._reconnect(device);
+    try {
+      await this._ble.disconnect(device.id);
+      await this._reconnect(device);
+    } catch (e) {
+      // Nothing watches the link yet, so nothing else would notice its loss: kept as the
+      // current device it would make every later search keep a link that is not there.
+      await this._abandon(device);
+      throw e;
+    }
     this._watchConnection(device.id);
     const connectStates = this._screen.models.connectStates;
     connectStates.connected = true;
@@ -260,6 +267,19 @@ export class GattService {
     log('当前时间1：', nowText());
     for (const type of CONNECT_REQUESTS) await this.get(type);
     log('当前时间2：', nowText());
+  }
+
+  /** Undoes a connect that failed before it was watched: as if it had never started. */
+  private async _abandon(device: BleDevice): Promise<void> {
+    if (this._device?.id === device.id) this._device = null;
+    if (this._notifyCharacteristic?.deviceId === device.id) {
+      this._notifySubscription?.();
+      this._notifySubscription = null;
+      this._notifyCharacteristic = null;
+    }
+    if (this._writeCharacteristic?.deviceId === device.id) this._writeCharacteristic = null;
+    // A half-open link (or a pending automatic reconnection) must not come back unwatched.
+    await this._ble.disconnect(device.id).catch(() => {});
   }
 
   async _reconnect(device: BleDevice): Promise<void> {

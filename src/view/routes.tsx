@@ -2,8 +2,8 @@ import { AboutPage } from './about';
 import { DisconnectPage } from './device/disconnect';
 import { RemoveDevicePage } from './device/remove_device';
 import { SearchDevicePage } from './device/search_device';
+import { WIFIConfigWidgetModePage } from './device/wifi_config_modepage';
 import type { RouteTable } from './shell/navigator';
-import { PlaceholderPage } from './shell/placeholder_page';
 import { LoginPage } from './user/login';
 import { RegisterPage } from './user/register';
 import { ResetPWDPage } from './user/reset_pwd';
@@ -16,6 +16,6 @@ export const routes: RouteTable = {
   '/about': () => <AboutPage />,
   '/remove_device': () => <RemoveDevicePage />,
   '/search_device': () => <SearchDevicePage />,
-  '/wifi_config': () => <PlaceholderPage title="配置网络" />,
+  '/wifi_config': () => <WIFIConfigWidgetModePage />,
   '/disconnect': () => <DisconnectPage />,
 };

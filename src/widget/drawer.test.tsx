@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DragContainer, getUserShowName } from './drawer';
+import { initDesignSize } from '../common/styles';
+import { DragContainer, getUserShowName, SideMenu } from './drawer';
 
 // Heights in px: T = (1000 + 200) / 2 = 600, offsets run from 0 (raised) to 800 (lowered).
 const H = 1000;
@@ -10,13 +11,17 @@ function offset(): number {
   return Number(screen.getByTestId('bottom-drawer').getAttribute('data-offset'));
 }
 
-/** Moves a pointer from y0 to y1 in even steps; 50 ms steps are slow enough never to fling. */
-function drag(target: Element, y0: number, y1: number, steps: number, stepMs: number) {
+/**
+ * Moves a pointer from y0 to y1 in even steps, then holds it still for holdMs before the
+ * release; 50 ms steps are slow enough never to fling.
+ */
+function drag(target: Element, y0: number, y1: number, steps: number, stepMs: number, holdMs = 0) {
   fireEvent.pointerDown(target, { pointerId: 7, clientX: 100, clientY: y0 });
   for (let i = 1; i <= steps; i++) {
     act(() => vi.advanceTimersByTime(stepMs));
     fireEvent.pointerMove(window, { pointerId: 7, clientX: 100, clientY: y0 + ((y1 - y0) * i) / steps });
   }
+  if (holdMs > 0) act(() => vi.advanceTimersByTime(holdMs));
   fireEvent.pointerUp(window, { pointerId: 7, clientX: 100, clientY: y1 });
 }
 
@@ -42,9 +47,17 @@ describe('DragContainer', () => {
     { name: 'released at T rises', start: 'lowered', travel: -200, stepMs: 50, want: 0 },
     { name: 'released just above T lowers', start: 'lowered', travel: -199, stepMs: 50, want: 800 },
     { name: 'an upward flick rises from low down', start: 'lowered', travel: -100, stepMs: 10, want: 0 },
+    {
+      name: 'a quick drag up held still for a second settles by T',
+      start: 'lowered',
+      travel: -150,
+      stepMs: 30,
+      holdMs: 1000,
+      want: 800,
+    },
     { name: 'a short downward flick does not lower it', start: 'raised', travel: 150, stepMs: 10, want: 0 },
     { name: 'a long downward flick lowers it past T', start: 'raised', travel: 700, stepMs: 10, want: 800 },
-  ])('$name', ({ start, travel, stepMs, want }) => {
+  ])('$name', ({ start, travel, stepMs, holdMs, want }) => {
     renderDrawer();
     const el = screen.getByTestId('bottom-drawer');
     if (start === 'raised') {
@@ -53,7 +66,7 @@ describe('DragContainer', () => {
       expect(offset()).toBe(0);
     }
     const before = offset();
-    drag(el, 1000, 1000 + travel, Math.max(2, Math.round(Math.abs(travel) / 20)), stepMs);
+    drag(el, 1000, 1000 + travel, Math.max(2, Math.round(Math.abs(travel) / 20)), stepMs, holdMs);
     // The drawer follows the finger one to one until the release.
     expect(offset()).toBeCloseTo(before + travel, 5);
     act(() => vi.advanceTimersByTime(300));
@@ -155,5 +168,62 @@ describe('getUserShowName', () => {
     ['1381234567', '1381234567'],
   ])('%j shows as %j', (name, shown) => {
     expect(getUserShowName(name)).toBe(shown);
+  });
+});
+
+describe('SideMenu swipes', () => {
+  // The menu is w(812) = 281.5 px wide on this screen.
+  beforeEach(() => {
+    vi.useFakeTimers();
+    initDesignSize(390, 844);
+  });
+  afterEach(() => {
+    cleanup();
+    vi.runOnlyPendingTimers();
+    vi.useRealTimers();
+  });
+
+  /** Moves a pointer from (x0, y0) by (dx, dy) in 10 even steps of stepMs, then releases it. */
+  function swipe(target: Element, dx: number, dy: number, stepMs: number) {
+    const [x0, y0] = [300, 400];
+    fireEvent.pointerDown(target, { pointerId: 3, clientX: x0, clientY: y0 });
+    for (let i = 1; i <= 10; i++) {
+      act(() => vi.advanceTimersByTime(stepMs));
+      fireEvent.pointerMove(window, {
+        pointerId: 3,
+        clientX: x0 + (dx * i) / 10,
+        clientY: y0 + (dy * i) / 10,
+      });
+    }
+    fireEvent.pointerUp(window, { pointerId: 3, clientX: x0 + dx, clientY: y0 + dy });
+    // The click a browser sends after the release, on what is under the finger.
+    fireEvent.click(target);
+  }
+
+  it.each([
+    { name: 'a slow swipe that hides most of it', from: 'menu', dx: -280, dy: 0, stepMs: 50, closes: 1 },
+    { name: 'a quick short flick toward its edge', from: 'menu', dx: -60, dy: 0, stepMs: 10, closes: 1 },
+    { name: 'a swipe over the shade beside it', from: 'shade', dx: -280, dy: 0, stepMs: 50, closes: 1 },
+    {
+      name: 'a slow short swipe, which it springs back from',
+      from: 'menu',
+      dx: -60,
+      dy: 0,
+      stepMs: 50,
+      closes: 0,
+    },
+    { name: 'a swipe away from its edge', from: 'menu', dx: 200, dy: 0, stepMs: 10, closes: 0 },
+    { name: 'an upright swipe, the menu scrolling', from: 'menu', dx: -30, dy: -300, stepMs: 10, closes: 0 },
+  ])('$name closes it $closes time(s)', ({ from, dx, dy, stepMs, closes }) => {
+    const onClose = vi.fn();
+    render(
+      <SideMenu open onClose={onClose}>
+        <p>menu</p>
+      </SideMenu>,
+    );
+    const target = from === 'menu' ? screen.getByText('menu') : screen.getByTestId('side-menu-scrim');
+    swipe(target, dx, dy, stepMs);
+    expect(onClose).toHaveBeenCalledTimes(closes);
+    expect(screen.getByRole('navigation').style.transform).toBe('');
   });
 });

@@ -1,8 +1,26 @@
-import { type ReactNode, useEffect, useReducer, useRef } from 'react';
+import {
+  type ReactNode,
+  type PointerEvent as ReactPointerEvent,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import { h, sp, useDesignSize, w } from '../common/styles';
 import { Utils } from '../common/utils';
 import { AnimationController, Curves, lerp } from './animation';
-import { type DragEndDetails, type DragUpdateDetails, MyVerticalDragGestureRecognizer } from './gesture';
+import {
+  claimPointer,
+  type DragEndDetails,
+  type DragUpdateDetails,
+  followPointer,
+  isClaimedByOther,
+  MyVerticalDragGestureRecognizer,
+  releasePointer,
+  swallowNextClick,
+  TOUCH_SLOP,
+  VelocityTracker,
+} from './gesture';
 
 // ---------------------------------------------------------------------------
 // Bottom drawer
@@ -210,12 +228,89 @@ export interface SideMenuProps {
   children: ReactNode;
 }
 
-/** A left drawer over the page; a tap beside it closes it. */
+/** A leftward release at least this fast (px/s) closes the menu wherever it was let go. */
+const MENU_FLING_VELOCITY = 365;
+
+/**
+ * Follows a horizontal swipe over the open menu: the menu goes with the finger toward its
+ * edge and, released, closes when more than half of it is hidden or when flung that way,
+ * as a phone's drawer does; otherwise it slides back.
+ */
+function useSwipeToClose(onClose: () => void, menuWidth: () => number) {
+  const [offset, setOffset] = useState(0);
+  const [dragging, setDragging] = useState(false);
+  const stop = useRef<(() => void) | null>(null);
+  useEffect(() => () => stop.current?.(), []);
+
+  const onPointerDown = (e: ReactPointerEvent) => {
+    if (stop.current) return;
+    const owner = {};
+    const id = e.pointerId;
+    const start = { x: e.clientX, y: e.clientY };
+    const tracker = new VelocityTracker();
+    tracker.addPosition(e.timeStamp, e.clientX, e.clientY);
+    let accepted = false;
+    let shift = 0;
+    const end = () => {
+      stop.current = null;
+      releasePointer(id, owner);
+      setDragging(false);
+    };
+    const route = {
+      onMove: (m: PointerEvent) => {
+        tracker.addPosition(m.timeStamp, m.clientX, m.clientY);
+        const dx = m.clientX - start.x;
+        const dy = m.clientY - start.y;
+        if (!accepted) {
+          if (isClaimedByOther(id, owner)) return;
+          if (Math.abs(dx) <= TOUCH_SLOP || Math.abs(dx) < Math.abs(dy)) {
+            // An upright move is the menu's own scrolling.
+            if (Math.abs(dy) > TOUCH_SLOP) {
+              stop.current?.();
+              end();
+            }
+            return;
+          }
+          if (!claimPointer(id, owner)) return;
+          accepted = true;
+          setDragging(true);
+        }
+        shift = Math.min(0, dx);
+        setOffset(shift);
+      },
+      onUp: (u: PointerEvent) => {
+        end();
+        if (!accepted) return;
+        swallowNextClick();
+        const velocity = tracker.getVelocityEstimate(u.timeStamp)?.pixelsPerSecond.x ?? 0;
+        const flung = Math.abs(velocity) >= MENU_FLING_VELOCITY;
+        const close = flung ? velocity < 0 : -shift > menuWidth() / 2;
+        setOffset(0);
+        if (close) onClose();
+      },
+      onCancel: () => {
+        end();
+        setOffset(0);
+      },
+    };
+    stop.current = followPointer(id, route);
+  };
+
+  return { offset, dragging, onPointerDown };
+}
+
+/** A left drawer over the page; a tap beside it or a swipe toward its edge closes it. */
 export function SideMenu({ open, onClose, children }: SideMenuProps) {
   useDesignSize();
+  const nav = useRef<HTMLElement>(null);
+  const swipe = useSwipeToClose(onClose, () => nav.current?.getBoundingClientRect().width || w(812));
   if (!open) return null;
   return (
-    <div data-testid="side-menu" style={{ position: 'absolute', inset: 0, zIndex: 20 }}>
+    <div
+      data-testid="side-menu"
+      onPointerDown={swipe.onPointerDown}
+      style={{ position: 'absolute', inset: 0, zIndex: 20, touchAction: 'pan-y' }}
+    >
       <button
         type="button"
         aria-label="关闭菜单"
@@ -231,8 +326,11 @@ export function SideMenu({ open, onClose, children }: SideMenuProps) {
         }}
       />
       <nav
+        ref={nav}
         aria-label="侧边菜单"
         style={{
+          transform: swipe.offset === 0 ? undefined : `translateX(${swipe.offset}px)`,
+          transition: swipe.dragging ? undefined : 'transform 150ms ease-out',
           position: 'absolute',
           left: 0,
           top: 0,

@@ -15,31 +15,53 @@ describe('MyVerticalDragGestureRecognizer', () => {
     { name: 'quick downward flick', dy: 20, stepMs: 10, steps: 5, fling: true, vy: 'positive' },
     { name: 'slow drag', dy: -20, stepMs: 50, steps: 5, fling: false, vy: 'zero' },
     { name: 'fast but short', dy: -3, stepMs: 10, steps: 5, fling: false, vy: 'zero' },
-  ])('$name: tells the fling listener before the drag end', ({ dy, stepMs, steps, fling, vy }) => {
-    const events: string[] = [];
-    const recognizer = new MyVerticalDragGestureRecognizer((isFling) => events.push(`fling ${isFling}`));
-    recognizer.onStart = () => events.push('start');
-    recognizer.onEnd = (d) =>
-      events.push(`end ${d.velocity.y < 0 ? 'negative' : d.velocity.y > 0 ? 'positive' : 'zero'}`);
-    const el = document.createElement('div');
-    document.body.append(el);
-    const detach = recognizer.attach(el);
-    // A slow lead-in past the slop, so that the short case still counts as a drag.
-    fireEvent.pointerDown(el, { pointerId: 1, clientX: 0, clientY: 500 });
-    act(() => vi.advanceTimersByTime(100));
-    fireEvent.pointerMove(window, { pointerId: 1, clientX: 0, clientY: 500 + Math.sign(dy) * 30 });
-    let y = 500 + Math.sign(dy) * 30;
-    for (let i = 0; i < steps; i++) {
-      act(() => vi.advanceTimersByTime(stepMs));
-      y += dy;
-      fireEvent.pointerMove(window, { pointerId: 1, clientX: 0, clientY: y });
-    }
-    fireEvent.pointerUp(window, { pointerId: 1, clientX: 0, clientY: y });
-    expect(events).toEqual(['start', `fling ${fling}`, `end ${vy}`]);
-    detach();
-    recognizer.dispose();
-    el.remove();
-  });
+    {
+      name: 'quick flick released after a short stop',
+      dy: -20,
+      stepMs: 10,
+      steps: 5,
+      holdMs: 39,
+      fling: true,
+      vy: 'negative',
+    },
+    {
+      name: 'quick flick that rested before release',
+      dy: -20,
+      stepMs: 10,
+      steps: 5,
+      holdMs: 40,
+      fling: false,
+      vy: 'zero',
+    },
+  ])(
+    '$name: tells the fling listener before the drag end',
+    ({ dy, stepMs, steps, holdMs = 0, fling, vy }) => {
+      const events: string[] = [];
+      const recognizer = new MyVerticalDragGestureRecognizer((isFling) => events.push(`fling ${isFling}`));
+      recognizer.onStart = () => events.push('start');
+      recognizer.onEnd = (d) =>
+        events.push(`end ${d.velocity.y < 0 ? 'negative' : d.velocity.y > 0 ? 'positive' : 'zero'}`);
+      const el = document.createElement('div');
+      document.body.append(el);
+      const detach = recognizer.attach(el);
+      // A slow lead-in past the slop, so that the short case still counts as a drag.
+      fireEvent.pointerDown(el, { pointerId: 1, clientX: 0, clientY: 500 });
+      act(() => vi.advanceTimersByTime(100));
+      fireEvent.pointerMove(window, { pointerId: 1, clientX: 0, clientY: 500 + Math.sign(dy) * 30 });
+      let y = 500 + Math.sign(dy) * 30;
+      for (let i = 0; i < steps; i++) {
+        act(() => vi.advanceTimersByTime(stepMs));
+        y += dy;
+        fireEvent.pointerMove(window, { pointerId: 1, clientX: 0, clientY: y });
+      }
+      act(() => vi.advanceTimersByTime(holdMs));
+      fireEvent.pointerUp(window, { pointerId: 1, clientX: 0, clientY: y });
+      expect(events).toEqual(['start', `fling ${fling}`, `end ${vy}`]);
+      detach();
+      recognizer.dispose();
+      el.remove();
+    },
+  );
 });
 
 describe('VelocityTracker', () => {

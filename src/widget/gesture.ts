@@ -80,11 +80,18 @@ export class VelocityTracker {
     return this._samples.length;
   }
 
-  /** Null when no sample was added. */
-  getVelocityEstimate(): VelocityEstimate | null {
+  /**
+   * Null when no sample was added. Given the time of the release, a pointer that had
+   * rested for 40 ms or more before it has no velocity: a drag held still and then let go
+   * is not a fling, however fast it was before the pause.
+   */
+  getVelocityEstimate(releaseTime?: number): VelocityEstimate | null {
     const n = this._samples.length;
     if (n === 0) return null;
     const newest = this._samples[n - 1];
+    if (releaseTime !== undefined && releaseTime - newest.time >= ASSUME_STOPPED_MS) {
+      return { pixelsPerSecond: { x: 0, y: 0 }, duration: 0, offset: { x: 0, y: 0 } };
+    }
     let oldest = newest;
     let previous = newest;
     const ts: number[] = [];
@@ -220,6 +227,8 @@ export class MyVerticalDragGestureRecognizer {
   private _lastY = 0;
   private _lastEstimate: VelocityEstimate | null = null;
   private _lastFling = false;
+  /** Time stamp of the release being handled, when it came from a lifted pointer. */
+  private _releaseTime: number | undefined;
 
   constructor(private readonly _flingListener: (isFling: boolean) => void) {}
 
@@ -230,6 +239,7 @@ export class MyVerticalDragGestureRecognizer {
   }
 
   handleEvent(event: PointerEvent): void {
+    this._releaseTime = event.type === 'pointerup' ? event.timeStamp : undefined;
     this._baseHandleEvent(event);
     if (event.type === 'pointerdown' || event.type === 'pointermove') {
       this._velocityTrackers.get(event.pointerId)?.addPosition(event.timeStamp, event.clientX, event.clientY);
@@ -239,7 +249,7 @@ export class MyVerticalDragGestureRecognizer {
   didStopTrackingLastPointer(pointer: number): void {
     const minVelocity = this.minFlingVelocity ?? 50;
     const minDistance = this.minFlingDistance ?? TOUCH_SLOP;
-    const estimate = this._velocityTrackers.get(pointer)?.getVelocityEstimate() ?? null;
+    const estimate = this._velocityTrackers.get(pointer)?.getVelocityEstimate(this._releaseTime) ?? null;
     const isFling =
       estimate !== null &&
       Math.abs(estimate.pixelsPerSecond.y) > minVelocity &&

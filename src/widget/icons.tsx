@@ -112,3 +112,36 @@ export function TurnRightIcon(props: IconProps) {
     </>,
   );
 }
+
+/** A closed padlock. */
+export function LockIcon(props: IconProps) {
+  return svg(
+    props,
+    <>
+      <rect x="5" y="11" width="14" height="10" rx="2" />
+      <path d="M8 11V7a4 4 0 0 1 8 0v4" />
+    </>,
+  );
+}
+
+/** An open padlock: the shackle swung up and aside. */
+export function LockOpenIcon(props: IconProps) {
+  return svg(
+    props,
+    <>
+      <rect x="5" y="11" width="14" height="10" rx="2" />
+      <path d="M8 11V7a4 4 0 0 1 7.75-1.4" />
+    </>,
+  );
+}
+
+/** A letter over a colour bar: the font. */
+export function TextColorIcon(props: IconProps) {
+  return svg(
+    props,
+    <>
+      <path d="m6 16 6-13 6 13M8.5 11h7" />
+      <path d="M4 21h16" strokeWidth={3} />
+    </>,
+  );
+}

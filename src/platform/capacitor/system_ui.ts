@@ -45,9 +45,42 @@ export class CapacitorSystemUi implements SystemUiService {
   }
 
   onBackButton(handler: () => void): () => void {
+    if (!Capacitor.isNativePlatform()) return onBrowserBack(handler);
     const handle = App.addListener('backButton', () => handler());
     return () => {
       void handle.then((h) => h.remove());
     };
   }
+}
+
+/** Marks the history entry that keeps the browser's back inside the app. */
+const BACK_GUARD = { appBackGuard: true };
+
+function isBackGuard(state: unknown): boolean {
+  return (
+    typeof state === 'object' && state !== null && (state as { appBackGuard?: unknown }).appBackGuard === true
+  );
+}
+
+/**
+ * A desktop browser has no back key: its own back and the Escape key stand for it. The
+ * browser's back would leave the app, so an entry of our own lies on top of the page's;
+ * each back takes it off, and it is put back at once.
+ */
+function onBrowserBack(handler: () => void): () => void {
+  if (!isBackGuard(window.history.state)) window.history.pushState(BACK_GUARD, '');
+  const onPopState = () => {
+    window.history.pushState(BACK_GUARD, '');
+    handler();
+  };
+  // A held key repeats; one press is one back, as with a phone's key.
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key === 'Escape' && !e.repeat && !e.defaultPrevented) handler();
+  };
+  window.addEventListener('popstate', onPopState);
+  window.addEventListener('keydown', onKeyDown);
+  return () => {
+    window.removeEventListener('popstate', onPopState);
+    window.removeEventListener('keydown', onKeyDown);
+  };
 }

@@ -16,7 +16,10 @@ export class CapacitorWifiInfo implements WifiInfoService {
     // Browsers cannot tell the network name.
     if (!Capacitor.isNativePlatform()) return null;
     const { value, status } = await CapacitorWifiConnect.getDeviceSSID();
-    if (status !== ConnectState.Ok || !value || value === UNKNOWN_SSID) return null;
+    if (status === ConnectState.UnknowSsid) return null;
+    // Denied, Wi-Fi off, no location permission: the platform's own refusals.
+    if (status !== ConnectState.Ok) throw new Error(`Wi-Fi name unavailable (${status})`);
+    if (!value || value === UNKNOWN_SSID) return null;
     return value;
   }
 }

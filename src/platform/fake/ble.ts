@@ -35,6 +35,9 @@ export interface FakeConnectBehaviour {
   fail?: Error;
 }
 
+/** A step of setting up a link, at which a test may have the speaker drop it. */
+export type FakeLinkStep = 'connect' | 'discoverServices' | 'setNotifications';
+
 interface FakeDeviceState {
   device: BleDevice;
   services: BleServiceInfo[];
@@ -68,6 +71,7 @@ export class FakeBleClient extends BleClientBase {
   private _adapterState: AdapterState;
   private readonly _devices = new Map<string, FakeDeviceState>();
   private _writeFailures: Array<(w: FakeBleWrite) => Error | null> = [];
+  private readonly _dropsDuring = new Map<string, FakeLinkStep>();
   /** Options of each scan that began. */
   readonly scans: ScanOptions[] = [];
 
@@ -116,6 +120,12 @@ export class FakeBleClient extends BleClientBase {
   /** The speaker ends the connection. */
   drop(deviceId: string): void {
     this._setState(deviceId, 'disconnected');
+  }
+
+  /** The speaker ends the link during the next `step` for this device, which then fails. */
+  dropDuring(deviceId: string, step: FakeLinkStep): this {
+    this._dropsDuring.set(deviceId, step);
+    return this;
   }
 
   isNotifying(deviceId: string, service: string, characteristic: string): boolean {
@@ -193,6 +203,7 @@ export class FakeBleClient extends BleClientBase {
     const { delayMs, never, fail } = d.connect;
     if (fail) throw fail;
     this._setState(deviceId, 'connecting');
+    this._dropIfAsked(deviceId, 'connect');
     if (never) return new Promise<void>(() => {});
     if (delayMs) await new Promise((r) => setTimeout(r, delayMs));
     this._setState(deviceId, 'connected');
@@ -212,6 +223,7 @@ export class FakeBleClient extends BleClientBase {
 
   async discoverServices(deviceId: string): Promise<BleServiceInfo[]> {
     this._record('discoverServices', deviceId);
+    this._dropIfAsked(deviceId, 'discoverServices');
     const d = this._connected(deviceId);
     return structuredClone(d.services);
   }
@@ -219,6 +231,7 @@ export class FakeBleClient extends BleClientBase {
   protected async _setNotifications(target: CharacteristicRef, enabled: boolean): Promise<void> {
     const { deviceId, service, characteristic } = target;
     this._record('setNotifications', deviceId, service, characteristic, enabled);
+    if (enabled) this._dropIfAsked(deviceId, 'setNotifications');
     const d = this._connected(deviceId);
     if (enabled) d.notifying.add(key(service, characteristic));
     else d.notifying.delete(key(service, characteristic));
@@ -259,6 +272,13 @@ export class FakeBleClient extends BleClientBase {
 
   private _record(method: keyof BleClient, ...args: unknown[]): void {
     this.calls.push({ method, args });
+  }
+
+  private _dropIfAsked(deviceId: string, step: FakeLinkStep): void {
+    if (this._dropsDuring.get(deviceId) !== step) return;
+    this._dropsDuring.delete(deviceId);
+    this._setState(deviceId, 'disconnected');
+    throw new Error(`the link was lost during ${step}`);
   }
 
   private _device(deviceId: string): FakeDeviceState {

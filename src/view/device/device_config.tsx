@@ -1,26 +1,10 @@
 import { useState } from 'react';
 import { h, Styles, TEXT_COLOR, useDesignSize } from '../../common/styles';
 import { Utils } from '../../common/utils';
-import { BackIcon, RightArrowIcon } from '../../widget/icons';
+import { RightArrowIcon } from '../../widget/icons';
 import { DeviceNameConfigWidget } from './device_name_config';
 import { FirmwareUpdateWidget } from './firmware_update';
-
-/** Stands in for a settings sub-panel that is not built yet; its arrow goes back to the menu. */
-function SubPanelPlaceholder({ title, onBack }: { title: string; onBack: () => void }) {
-  return (
-    <div style={{ padding: '0 20px' }}>
-      <button
-        type="button"
-        aria-label="返回"
-        onClick={onBack}
-        style={{ background: 'none', border: 'none', padding: 8, marginTop: h(40), cursor: 'pointer' }}
-      >
-        <BackIcon size={Styles.iconSize} color={TEXT_COLOR} />
-      </button>
-      <div style={{ ...Styles.configSubTitleStyle, marginTop: h(40) }}>{title}</div>
-    </div>
-  );
-}
+import { WIFIConfigWidget } from './wifi_config';
 
 const ENTRIES = [
   { label: '名称', panel: 1 },
@@ -38,7 +22,7 @@ export function DeviceConfigWidget() {
   // All three are made with the menu and stay alive while hidden.
   const panels = [
     { panel: 1, element: <DeviceNameConfigWidget onBack={back} /> },
-    { panel: 2, element: <SubPanelPlaceholder title="WIFI连接" onBack={back} /> },
+    { panel: 2, element: <WIFIConfigWidget onBack={back} /> },
     { panel: 3, element: <FirmwareUpdateWidget onBack={back} /> },
   ];
 

@@ -73,7 +73,7 @@ describe('DeviceDetailWidget', () => {
     act(() => {
       models.connectStates.connecting = true;
     });
-    expect(screen.getByText('控制面板')).toBeInTheDocument();
+    expect(screen.getByTestId('device-control')).toBeInTheDocument();
     expect(screen.getByTestId('device-pager-dots').children).toHaveLength(4);
     expect(currentDot()).toBe(0);
     // The pager opens on page 0, and the shared index follows it.
@@ -145,7 +145,7 @@ describe('DeviceConfigWidget', () => {
     expect(visiblePanel()).toEqual([3]);
   });
 
-  it.each([['名称'], ['固件更新']])(
+  it.each([['名称'], ['WIFI连接'], ['固件更新']])(
     'the entry %s and its back arrow each vibrate once, 30 ms',
     async (entry) => {
       const { platform } = renderScreen(() => <DeviceConfigWidget />);

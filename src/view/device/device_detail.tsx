@@ -2,23 +2,16 @@ import { type ReactNode, useEffect, useReducer, useRef } from 'react';
 import { useModels } from '../../common/contexts';
 import { publishDevicePager, registerDeviceDetail } from '../../common/device_pager';
 import { log } from '../../common/log';
-import { designScreenSize, h, Styles, sp, useDesignSize, w } from '../../common/styles';
+import { designScreenSize, h, sp, useDesignSize, w } from '../../common/styles';
 import { useModel } from '../../common/use_model';
 import logoPicture from '../../images/varno.png';
 import { BottomDragWidget, BottomDrawer, DragContainer } from '../../widget/drawer';
 import { Pager, PagerController } from '../../widget/pager';
+import { ModeWidget } from './bt_wifi_mode';
 import { ConnectPanel } from './connect_panel';
 import { DeviceConfigWidget } from './device_config';
+import { DeviceControlWidget } from './device_control';
 import { ScreenControlWidget } from './screen_image_control';
-
-/** Stands in for a device page that later work fills in. */
-function PanelPlaceholder({ title }: { title: string }) {
-  return (
-    <div style={{ padding: '24px 20px', ...Styles.configSubTitleStyle }} data-testid="panel-placeholder">
-      {title}
-    </div>
-  );
-}
 
 /** The paired speaker's page: the logo behind a bottom drawer with the connection panel and the pager. */
 export function DeviceDetailWidget() {
@@ -35,8 +28,8 @@ export function DeviceDetailWidget() {
   useEffect(() => publishDevicePager(controller));
 
   const pages = [
-    <PanelPlaceholder key="control" title="控制面板" />,
-    <PanelPlaceholder key="mode" title="模式切换" />,
+    <DeviceControlWidget key="control" />,
+    <ModeWidget key="mode" />,
     <ScreenControlWidget key="screen" />,
     <DeviceConfigWidget key="config" />,
   ];

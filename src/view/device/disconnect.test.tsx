@@ -21,3 +21,17 @@ it('tells the user the link is gone and quits with exit code 0', async () => {
   });
   expect(platform.fakes.systemUi.exitCodes).toEqual([0]);
 });
+
+it('quits with exit code 0 on the back key instead of going back to the lost link', async () => {
+  const { platform, openRoutes, navigator } = renderScreen(() => <div>device page</div>, {
+    routes: { '/disconnect': () => <DisconnectPage /> },
+  });
+  act(() => {
+    navigator.pushRoute('/disconnect');
+  });
+  act(() => {
+    platform.fakes.systemUi.pressBack();
+  });
+  expect(platform.fakes.systemUi.exitCodes).toEqual([0]);
+  expect(openRoutes()).toEqual(['/disconnect']);
+});

@@ -1,12 +1,22 @@
+import { useEffect } from 'react';
+import { useScreen } from '../../common/contexts';
 import { designScreenSize, h, sp, useDesignSize } from '../../common/styles';
 import { platform } from '../../platform/registry';
 import { TButton } from '../../widget/button';
 
 const BLUE = '#4899EE';
 
-/** Opened by the link when the speaker's connection is gone: all that is left is to quit. */
+const quit = () => platform().systemUi.exitApp(0);
+
+/**
+ * Opened by the link when the speaker's connection is gone: all that is left is to quit.
+ * The back key quits too, as on the home page: the app never links again by itself, so the
+ * page below would only show a link that is no longer there.
+ */
 export function DisconnectPage() {
   useDesignSize();
+  const screen = useScreen();
+  useEffect(() => screen.addBackHandler(quit), [screen]);
   return (
     <div
       style={{
@@ -26,7 +36,7 @@ export function DisconnectPage() {
       </div>
       <div style={{ marginTop: h(60) }}>
         <TButton
-          action={() => platform().systemUi.exitApp(0)}
+          action={quit}
           style={{ background: BLUE, color: '#FFFFFF', borderRadius: 4, padding: '8px 32px' }}
         >
           退出

@@ -1,0 +1,21 @@
+import type { Models } from '../common/states';
+import type { BleDevice } from '../platform/ble';
+import { FakeBleClient } from '../platform/fake/ble';
+import { installFakePlatform } from '../platform/fake/index';
+import { GattService } from '../service/gatt_service';
+import { FakeScreen } from './fake_screen';
+
+export const FAKE_SPEAKER: BleDevice = { id: 'AA:00:00:00:00:01', name: 'Speaker-1' };
+
+/**
+ * A fake speaker linked to the shared GattService, its connect sequence already sent and
+ * forgotten, so a test sees only the writes of the screen under test. The platform it
+ * installs is the one to hand to `renderScreen`.
+ */
+export async function linkedFakeSpeaker(models: Models): Promise<FakeBleClient> {
+  const ble = new FakeBleClient('on').addDevice(FAKE_SPEAKER);
+  installFakePlatform({ ble });
+  await GattService.getInstance(new FakeScreen(models)).chooseAndConnectDevice([FAKE_SPEAKER]);
+  ble.writes.length = 0;
+  return ble;
+}
