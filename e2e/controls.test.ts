@@ -155,14 +155,15 @@ describe('mode page', () => {
   it('polls the speaker every 6 s while it is shown, and stops when the pager leaves it', async () => {
     await turnTo(1);
     stack.sim.control.clearMessages();
-    const started = Date.now();
-    await expect.poll(() => sent().filter((m) => m === '24').length, { timeout: 14000 }).toBe(2);
-    const elapsed = Date.now() - started;
-    const polled = sent().filter((m) => POLL.includes(m));
-    expect(polled).toEqual([...POLL, ...POLL]);
-    // Two ticks 6 s apart came within the wait.
-    expect(elapsed).toBeGreaterThan(5000);
-    expect(elapsed).toBeLessThan(13500);
+    // When each tick's last request arrives, by the test's clock.
+    const ticks = () => sent().filter((m) => m === '24').length;
+    await expect.poll(ticks, { timeout: 8000, interval: 50 }).toBe(1);
+    const first = Date.now();
+    await expect.poll(ticks, { timeout: 8000, interval: 50 }).toBe(2);
+    const gap = Date.now() - first;
+    expect(gap).toBeGreaterThan(5500);
+    expect(gap).toBeLessThan(7500);
+    expect(sent().filter((m) => POLL.includes(m))).toEqual([...POLL, ...POLL]);
 
     await turnTo(3);
     stack.sim.control.clearMessages();

@@ -177,12 +177,15 @@ describe('ModeWidget', () => {
     expect(line('wifi-status-line')).toBe('音箱的网络连接状态: 连接');
   });
 
-  it('"重启服务" sends the restart; "配置网络" opens the Wi-Fi page, whose arrow closes it', async () => {
+  it('"重启服务" sends the restart; "配置网络" opens one Wi-Fi page, whose arrow closes it', async () => {
     const { platform, navigator } = open();
     press('重启服务');
     await settle();
     expect(ble.writtenTexts()).toEqual(['21#restart']);
-    press('配置网络');
+    // A double tap: the second lands before the new page covers the button.
+    const configure = screen.getByRole('button', { name: '配置网络' });
+    fireEvent.click(configure);
+    fireEvent.click(configure);
     expect(screen.getByTestId('wifi-config-page')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'WIFI配置' })).toBeInTheDocument();
     expect(navigator.screens).toHaveLength(2);
@@ -190,7 +193,7 @@ describe('ModeWidget', () => {
     expect(navigator.screens).toHaveLength(1);
     expect(screen.queryByTestId('wifi-config-page')).toBeNull();
     await settle();
-    expect(platform.fakes.vibration.calls.map((c) => c.durationMs)).toEqual([30, 30, 30]);
+    expect(platform.fakes.vibration.calls.map((c) => c.durationMs)).toEqual([30, 30, 30, 30]);
     expect(ble.writtenTexts()).toEqual(['21#restart']);
   });
 });

@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { useModels, useScreen } from '../../common/contexts';
+import type { ReactScreenHandle } from '../../common/screen_handle';
 import type { DeviceParams } from '../../common/states';
 import { h, Styles, sp, TEXT_COLOR, useDesignSize } from '../../common/styles';
 import { useModelValue } from '../../common/use_model';
@@ -203,9 +204,13 @@ export function ModeWidget() {
     });
   };
 
+  // A quick second tap would stack a second Wi-Fi page over the first.
+  const wifiPage = useRef<ReactScreenHandle | null>(null);
   const configureNetwork = () => {
     void Utils.vibrate();
+    if (wifiPage.current?.isOpen()) return;
     const page = screen.pushPage(() => <WIFIConfigWidgetModePage onBack={() => page.close()} />);
+    wifiPage.current = page;
   };
 
   const view = modeView(mode);
