@@ -195,6 +195,9 @@ describe('Wi-Fi setup', () => {
       .poll(() => mode.getByTestId('wifi-name-line').textContent(), { timeout: 9000 })
       .toBe('当前连接的WIFI热点名称: HomeNet');
     expect(await mode.getByTestId('wifi-status-line').textContent()).toBe('音箱的网络连接状态: 连接');
+    expect(await mode.getByTestId('projection-status-line').textContent()).toBe(
+      'DLNA和Airplay服务的启动状态: 启动',
+    );
     await screenshot(page, 'mode-joined');
   });
 

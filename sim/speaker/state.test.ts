@@ -76,7 +76,7 @@ describe('commands', () => {
     expect(reports).toEqual(['17#0']);
     expect(state.get()).toMatchObject({ wifiStatus: 0, wifiName: 'SimHome' });
     await vi.advanceTimersByTimeAsync(1500);
-    expect(reports).toEqual(['17#0', '17#1', nameReport]);
+    expect(reports).toEqual(['17#0', '17#1', nameReport, '19#1']);
     expect(state.get()).toMatchObject({ ...joined, wifiStatus: 1, projectionStatus: 1 });
   });
 

@@ -271,9 +271,13 @@ export class SpeakerState {
     this._later(this._options.joinDelayMs ?? 1500, () => {
       v.wifiName = name;
       v.wifiStatus = 1;
-      if (v.mode === 0) v.projectionStatus = 1;
       this._emit(this.report(17));
       this._emit(this.report(18));
+      // On the network again, the projection service comes up (in Wi-Fi mode).
+      if (v.mode === 0) {
+        v.projectionStatus = 1;
+        this._emit(this.report(19));
+      }
     });
   }
 

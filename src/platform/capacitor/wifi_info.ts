@@ -5,6 +5,8 @@ import type { WifiInfoService } from '../wifi_info';
 /** What Android reports when the name is hidden (no location permission, location off). */
 const UNKNOWN_SSID = '<unknown ssid>';
 
+type DeviceSsid = () => Promise<{ value: string; status: ConnectState }>;
+
 /**
  * The phone's Wi-Fi name. This plugin's getDeviceSSID resolves from its native callback on
  * iOS (NEHotspotNetwork.fetchCurrent, which needs the Wi-Fi information entitlement and
@@ -12,10 +14,15 @@ const UNKNOWN_SSID = '<unknown ssid>';
  * its callback and so always fails there, and its fixed line needs Capacitor 8.
  */
 export class CapacitorWifiInfo implements WifiInfoService {
+  constructor(
+    private readonly _deviceSsid: DeviceSsid = () => CapacitorWifiConnect.getDeviceSSID(),
+    private readonly _native: () => boolean = () => Capacitor.isNativePlatform(),
+  ) {}
+
   async currentSsid(): Promise<string | null> {
     // Browsers cannot tell the network name.
-    if (!Capacitor.isNativePlatform()) return null;
-    const { value, status } = await CapacitorWifiConnect.getDeviceSSID();
+    if (!this._native()) return null;
+    const { value, status } = await this._deviceSsid();
     if (status === ConnectState.UnknowSsid) return null;
     // Denied, Wi-Fi off, no location permission: the platform's own refusals.
     if (status !== ConnectState.Ok) throw new Error(`Wi-Fi name unavailable (${status})`);
