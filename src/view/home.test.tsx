@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { designScreenSize, initDesignSize } from '../common/styles';
 import { FakePreferences } from '../platform/fake';
 import { FakeBleClient } from '../platform/fake/ble';
@@ -16,8 +16,7 @@ async function startHome(seed: (prefs: FakePreferences) => void = () => {}) {
   const harness = renderScreen(() => <HomePage />, {
     platform: { preferences, ble: new FakeBleClient('on') },
   });
-  // Let the stored settings load, then the device page draw from its loaded code.
-  await advance(0);
+  // Let the stored settings load.
   await advance(0);
   return harness;
 }
@@ -30,11 +29,6 @@ function paired(prefs: FakePreferences) {
 
 const dots = () => screen.queryByTestId('home-page-dots');
 const currentDot = () => [...dots()!.children].findIndex((d) => d.getAttribute('data-current') === 'true');
-
-// The home page fetches the device page's code when it loads; here that takes real time.
-beforeAll(async () => {
-  await import('./device/device_detail');
-});
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useModels, useScreen } from '../common/contexts';
 import { States } from '../common/states';
 import { initDesignSize, LeadingType, Styles, sp, useDesignSize } from '../common/styles';
@@ -8,22 +8,8 @@ import { SideMenu } from '../widget/drawer';
 import { PageDots, Pager, PagerController } from '../widget/pager';
 import { MenuContext, PageHead } from '../widget/title';
 import { AddDevicePage } from './device/add_device';
+import { DeviceDetailWidget } from './device/device_detail';
 import { DrawerMenu } from './drawer_menu';
-
-// Not part of the start-up bundle: the home page is usable before the device page's code is
-// read. It is fetched once the stored settings say a speaker is paired, or else when the
-// page is first idle, so a pairing shows it without a wait.
-const loadDeviceDetail = () => import('./device/device_detail');
-const DeviceDetailWidget = lazy(() => loadDeviceDetail().then((m) => ({ default: m.DeviceDetailWidget })));
-
-function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: 3000 });
-    return () => cancelIdleCallback(id);
-  }
-  const timer = setTimeout(run, 1000);
-  return () => clearTimeout(timer);
-}
 
 /** The first screen: the paired speaker's page and the add-device page, or the add-device page alone. */
 export function HomePage() {
@@ -58,8 +44,6 @@ export function HomePage() {
     window.addEventListener('resize', adapt);
     return () => window.removeEventListener('resize', adapt);
   }, []);
-
-  useEffect(() => whenIdle(() => void loadDeviceDetail().catch(() => {})), []);
 
   // A pager made anew opens on its first page.
   useEffect(() => {
@@ -106,9 +90,7 @@ export function HomePage() {
               onPageChanged={setPage}
               style={{ position: 'absolute', inset: 0 }}
               pages={[
-                <Suspense key="device" fallback={null}>
-                  <DeviceDetailWidget />
-                </Suspense>,
+                <DeviceDetailWidget key="device" />,
                 <AddDevicePage key="add" afterAdd={_onAddDeviceSwipePressed} />,
               ]}
             />

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useReducer, useRef } from 'react';
+import { Fragment, type ReactNode, useEffect, useReducer, useRef } from 'react';
 import { useModels } from '../../common/contexts';
 import { publishDevicePager, registerDeviceDetail } from '../../common/device_pager';
 import { log } from '../../common/log';
@@ -7,11 +7,30 @@ import { useModelValue } from '../../common/use_model';
 import logoPicture from '../../images/varno.png';
 import { BottomDragWidget, BottomDrawer, DragContainer } from '../../widget/drawer';
 import { Pager, PagerController } from '../../widget/pager';
-import { ModeWidget } from './bt_wifi_mode';
+import { lazyPage } from '../shell/lazy_screen';
 import { ConnectPanel } from './connect_panel';
-import { DeviceConfigWidget } from './device_config';
-import { DeviceControlWidget } from './device_control';
-import { ScreenControlWidget } from './screen_image_control';
+
+// The four pages' code is not in the start-up bundle: it is fetched as soon as the device
+// page is built, well before the speaker answers and the pager shows them.
+export const devicePages = [
+  lazyPage(
+    () => import('./device_control'),
+    (m) => m.DeviceControlWidget,
+  ),
+  lazyPage(
+    () => import('./bt_wifi_mode'),
+    (m) => m.ModeWidget,
+  ),
+  lazyPage(
+    () => import('./screen_image_control'),
+    (m) => m.ScreenControlWidget,
+  ),
+  lazyPage(
+    () => import('./device_config'),
+    (m) => m.DeviceConfigWidget,
+  ),
+];
+const PAGE_KEYS = ['control', 'mode', 'screen', 'config'];
 
 /** The paired speaker's page: the logo behind a bottom drawer with the connection panel and the pager. */
 export function DeviceDetailWidget() {
@@ -22,17 +41,15 @@ export function DeviceDetailWidget() {
   const self = useRef({ redraw });
 
   useEffect(() => registerDeviceDetail(self.current), []);
+  useEffect(() => {
+    for (const page of devicePages) page.preload();
+  }, []);
 
   // A new controller on every build takes over the pager, which keeps its page.
   const controller = new PagerController();
   useEffect(() => publishDevicePager(controller));
 
-  const pages = [
-    <DeviceControlWidget key="control" />,
-    <ModeWidget key="mode" />,
-    <ScreenControlWidget key="screen" />,
-    <DeviceConfigWidget key="config" />,
-  ];
+  const pages = devicePages.map((build, i) => <Fragment key={PAGE_KEYS[i]}>{build()}</Fragment>);
 
   const background = (
     <div
