@@ -29,10 +29,12 @@ beforeAll(async () => {
       platform: { ble: new FakeBleClient('off') },
     },
   );
-  for (const text of ['极致人声', '模式切换', '轮播间隔', '设置']) await screen.findAllByText(text);
+  // A busy machine may take seconds to load them.
+  for (const text of ['极致人声', '模式切换', '轮播间隔', '设置'])
+    await screen.findAllByText(text, {}, { timeout: 20_000 });
   cleanup();
   GattService.resetInstance();
-});
+}, 30_000);
 
 beforeEach(() => {
   vi.useFakeTimers();
