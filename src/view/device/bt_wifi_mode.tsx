@@ -189,6 +189,8 @@ export function ModeWidget() {
       if (switchNumber.current === number) switching.current = false;
       throw e;
     }
+    // A page discarded while its message was on the way asks nothing more.
+    if (!open.current) return;
     if (to === 1) ask(ControlEventType.MODE);
     later(FOLLOW_UP_MS, () => ask(ControlEventType.MODE));
     later(SWITCH_SETTLE_MS, () => {
