@@ -33,6 +33,14 @@ const sent = () => stack.sim.control.messages(1).map((m) => m.text ?? '');
 const speaker = () => stack.sim.control.getState(1);
 const shownPage = async () => Number(await page.getByTestId('device-pager').getAttribute('data-page'));
 
+/** The rendered widths of the named buttons, rounded to the pixel. */
+async function widths(scope: ReturnType<Page['getByTestId']>, names: string[]): Promise<number[]> {
+  const boxes = await Promise.all(
+    names.map((name) => scope.getByRole('button', { name, exact: true }).boundingBox()),
+  );
+  return boxes.map((box) => Math.round(box!.width));
+}
+
 /** Swipes the device pager sideways until it shows the page. */
 async function turnTo(index: number): Promise<void> {
   const box = (await page.getByTestId('device-pager').boundingBox())!;
@@ -57,6 +65,12 @@ describe('control panel', () => {
     await turnTo(0);
     const panel = page.getByTestId('device-control');
     await screenshot(page, 'control-panel');
+    // The selected tile's wider border does not make it wider than the others.
+    await expect
+      .poll(() => panel.getByRole('button', { name: '澎湃贲雷' }).getAttribute('aria-pressed'))
+      .toBe('true');
+    const [first, ...others] = await widths(panel, ['HiFi现场', '极致人声', '澎湃贲雷']);
+    expect(others).toEqual([first, first]);
     const steps: Array<[string, () => unknown, unknown]> = [
       ['HiFi现场', () => speaker().eq, 'classics'],
       ['伴奏模式', () => speaker().eq, 'accompaniment'],
@@ -135,6 +149,8 @@ describe('mode page', () => {
       .toBe('当前连接到音箱的蓝牙设备名称: SimPhone');
     expect(await mode.getByRole('button', { name: '蓝牙模式' }).getAttribute('aria-pressed')).toBe('true');
     await screenshot(page, 'mode-bluetooth');
+    const [wifiWidth, btWidth] = await widths(mode, ['WIFI模式', '蓝牙模式']);
+    expect(btWidth).toBe(wifiWidth);
 
     // A speaker that stays in Bluetooth mode: its answer puts the page back there.
     stack.sim.control.setState(1, { modeLocked: true });
