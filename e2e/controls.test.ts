@@ -168,18 +168,16 @@ describe('mode page', () => {
     expect(await mode.getByTestId('bt-lines').count()).toBe(0);
   });
 
-  it('polls the speaker every 6 s while it is shown, and stops when the pager leaves it', async () => {
+  it('polls the speaker while it is shown, and stops when the pager leaves it', async () => {
     await turnTo(1);
     stack.sim.control.clearMessages();
-    // When each tick's last request arrives, by the test's clock.
+    // Two whole ticks, each in its order; the 6 s between them is the unit test's, under a fake
+    // clock, since a wall-clock gap on a loaded machine proves nothing.
     const ticks = () => sent().filter((m) => m === '24').length;
-    await expect.poll(ticks, { timeout: 8000, interval: 50 }).toBe(1);
-    const first = Date.now();
-    await expect.poll(ticks, { timeout: 8000, interval: 50 }).toBe(2);
-    const gap = Date.now() - first;
-    expect(gap).toBeGreaterThan(5500);
-    expect(gap).toBeLessThan(7500);
-    expect(sent().filter((m) => POLL.includes(m))).toEqual([...POLL, ...POLL]);
+    // Counted from the end of a tick, as the clearing may fall inside one.
+    await expect.poll(ticks, { timeout: 20000 }).toBe(3);
+    const polled = sent().filter((m) => POLL.includes(m));
+    expect(polled.slice(polled.indexOf('24') + 1)).toEqual([...POLL, ...POLL]);
 
     await turnTo(3);
     stack.sim.control.clearMessages();
