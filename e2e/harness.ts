@@ -34,11 +34,20 @@ export interface Stack {
   stop(): Promise<void>;
 }
 
-/** A fresh simulator (own ports and data folder), the app on Vite, and a browser. */
-export async function startStack(opts: { speakers?: number } = {}): Promise<Stack> {
-  const block = 40 + (process.pid % 50) * 4 + nextPortBlock++;
+/** Other runs on this machine may hold a block's ports: a few other blocks are tried. */
+const PORT_ATTEMPTS = 6;
+
+function isAddressInUse(e: unknown): boolean {
+  return (e as { code?: unknown } | null)?.code === 'EADDRINUSE' || /EADDRINUSE/.test(String(e));
+}
+
+/** The simulator and the app on Vite on one block of ports and screen-server addresses. */
+async function startServers(
+  speakers: number,
+  block: number,
+): Promise<{ sim: Simulation; vite: ViteDevServer }> {
   const sim = await startSimulation({
-    speakers: opts.speakers ?? 1,
+    speakers,
     blePort: 18000 + block,
     cloudPort: 19000 + block,
     dataDir: mkdtempSync(join(tmpdir(), 'e2e-sim-')),
@@ -46,12 +55,38 @@ export async function startStack(opts: { speakers?: number } = {}): Promise<Stac
   });
   process.env.VITE_SIM_LINK_URL = sim.linkUrl;
   process.env.VITE_CLOUD_BASE_URL = sim.cloudUrl;
-  const vite: ViteDevServer = await createServer({
-    logLevel: 'warn',
-    server: { host: '127.0.0.1', port: 20000 + block, strictPort: true },
-  });
-  await vite.listen();
-  const appUrl = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${20000 + block}/`;
+  try {
+    const vite: ViteDevServer = await createServer({
+      logLevel: 'warn',
+      server: { host: '127.0.0.1', port: 20000 + block, strictPort: true },
+    });
+    try {
+      await vite.listen();
+    } catch (e) {
+      await vite.close();
+      throw e;
+    }
+    return { sim, vite };
+  } catch (e) {
+    await sim.stop();
+    throw e;
+  }
+}
+
+/** A fresh simulator (own ports and data folder), the app on Vite, and a browser. */
+export async function startStack(opts: { speakers?: number } = {}): Promise<Stack> {
+  let started: { sim: Simulation; vite: ViteDevServer } | null = null;
+  for (let attempt = 1; started === null; attempt++) {
+    const block =
+      attempt === 1 ? 40 + (process.pid % 50) * 4 + nextPortBlock++ : 40 + Math.floor(Math.random() * 200);
+    try {
+      started = await startServers(opts.speakers ?? 1, block);
+    } catch (e) {
+      if (!isAddressInUse(e) || attempt >= PORT_ATTEMPTS) throw e;
+    }
+  }
+  const { sim, vite } = started;
+  const appUrl = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${vite.config.server.port}/`;
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,

@@ -67,14 +67,14 @@ export class NativeHttpTransport implements HttpTransport {
       disableRedirects: true,
       responseType: wantsBytes ? 'arraybuffer' : 'text',
     };
-    let sentBytes = 0;
+    let sent: Uint8Array | undefined;
     const body = req.body;
     if (typeof body === 'string') {
       // Android drops a body that has no content type.
       if (headerValue(headers, 'content-type') === undefined)
         headers['content-type'] = 'text/plain; charset=utf-8';
       options.data = body;
-      sentBytes = new TextEncoder().encode(body).length;
+      sent = new TextEncoder().encode(body);
     } else if (body !== undefined) {
       let bytes: Uint8Array;
       if (body instanceof Uint8Array) {
@@ -94,11 +94,11 @@ export class NativeHttpTransport implements HttpTransport {
         options.data = bytesToBase64(bytes);
         options.dataType = 'file';
       }
-      sentBytes = bytes.length;
+      sent = bytes;
     }
 
-    const { reply, replyHeaders } = await this.follow(req, options);
-    if (body !== undefined) req.onSendProgress?.(sentBytes, sentBytes);
+    const { reply, replyHeaders, url } = await this.follow(req, options, sent);
+    if (sent !== undefined) req.onSendProgress?.(sent.length, sent.length);
 
     const bytes = this.replyBytes(reply, wantsBytes);
     // The plugin cannot stop a long reply early; at least none of it is kept.
@@ -108,7 +108,7 @@ export class NativeHttpTransport implements HttpTransport {
     const result: HttpResponse = {
       status: reply.status,
       headers: replyHeaders,
-      url: reply.url || options.url,
+      url: reply.url || url,
     };
 
     if (req.saveToFile !== undefined) {
@@ -130,7 +130,8 @@ export class NativeHttpTransport implements HttpTransport {
   private async follow(
     req: HttpRequest,
     options: HttpOptions,
-  ): Promise<{ reply: PluginResponse; replyHeaders: Record<string, string> }> {
+    body: Uint8Array | undefined,
+  ): Promise<{ reply: PluginResponse; replyHeaders: Record<string, string>; url: string }> {
     const follow = req.followRedirects ?? true;
     let expired = false;
     let expire: () => void = () => undefined;
@@ -142,13 +143,7 @@ export class NativeHttpTransport implements HttpTransport {
     });
     deadline.catch(() => undefined);
     const cancelDeadline = startDeadline(req, () => expire());
-    // The hop's body only marks whether the data still goes along (a 303 drops it).
-    let hop: Hop = {
-      url: req.url,
-      method: req.method,
-      headers: options.headers ?? {},
-      body: new Uint8Array(0),
-    };
+    let hop: Hop = { url: req.url, method: req.method, headers: options.headers ?? {}, body };
     try {
       for (let redirects = 0; ; redirects++) {
         const hopOptions: HttpOptions = {
@@ -157,6 +152,7 @@ export class NativeHttpTransport implements HttpTransport {
           method: hop.method,
           headers: hop.headers,
         };
+        // The options carry the data as the bridge wants it; a 303 drops it.
         if (hop.body === undefined) {
           delete hopOptions.data;
           delete hopOptions.dataType;
@@ -174,7 +170,7 @@ export class NativeHttpTransport implements HttpTransport {
           if (k && k !== 'null') replyHeaders[k.toLowerCase()] = v;
         const location = replyHeaders.location;
         if (!follow || !REDIRECT_STATUSES.has(reply.status) || location === undefined) {
-          return { reply, replyHeaders };
+          return { reply, replyHeaders, url: hop.url };
         }
         hop = redirectHop(hop, reply.status, location, req, redirects);
       }

@@ -33,7 +33,7 @@ export function isLocalNetworkHost(hostname: string): boolean {
 /**
  * The speaker's screen server is plain HTTP on the home network; the phone builds allow
  * cleartext for that, so this transport refuses any other destination. Redirects are not
- * followed: the native stack would follow one anywhere, and the speaker sends none.
+ * followed: the speaker sends none, and the checked address must be the one asked.
  */
 export class LocalNetworkOnlyTransport implements HttpTransport {
   constructor(private readonly inner: HttpTransport) {}
