@@ -114,4 +114,17 @@ describe('the back key of a desktop browser', () => {
     expect(await page.getByTestId('app-exited').getAttribute('data-exit-code')).toBe('0');
     await screenshot(page, 'hardening-exited-by-escape');
   });
+
+  it('closes the side menu on a swipe toward its edge', async () => {
+    const { page } = await openApp(stack);
+    await page.getByRole('button', { name: '菜单' }).click();
+    const box = (await page.getByRole('navigation', { name: '侧边菜单' }).boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 20, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 20, y, { steps: 12 });
+    await page.mouse.up();
+    await sideMenu(page).waitFor({ state: 'detached' });
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('/');
+  });
 });

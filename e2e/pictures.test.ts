@@ -105,6 +105,15 @@ describe('the picture page', () => {
       .toEqual(['dusk.png', 'lake.png', 'sunrise.png']);
     await expect.poll(() => drawnTiles(page)).toBe(3);
     expect(await page.getByRole('switch', { name: '屏保开关' }).count()).toBe(1);
+    // The grid sits 5 inside the column on both sides, W-60 high, with square tiles.
+    const column = (await page.getByTestId('screen-image-control').boundingBox())!;
+    const grid = (await page.getByTestId('picture-grid').boundingBox())!;
+    expect(grid.x - column.x).toBeCloseTo(5, 0);
+    expect(column.x + column.width - (grid.x + grid.width)).toBeCloseTo(5, 0);
+    expect(grid.height).toBeCloseTo(390 - 60, 0);
+    const tile = (await page.getByTestId('picture-tile').first().boundingBox())!;
+    expect(tile.width).toBeCloseTo(tile.height, 0);
+    expect(tile.width).toBeCloseTo((grid.width - 10) / 3, 0);
     await screenshot(page, 'pictures-grid');
 
     await page.getByRole('button', { name: 'lake.png' }).click();

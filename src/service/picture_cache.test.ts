@@ -148,6 +148,16 @@ describe('names from the speaker', () => {
       expect(p.fakes.files.operations.filter((o) => o.path.includes(odd))).toEqual([]);
     },
   );
+
+  it('counts a list of entries without names as a list, not as no pictures', async () => {
+    p.fakes.files.seedFile(at('b'), 'b');
+    speaker.listed = [null];
+    await cache.getFileList(service);
+    await idle();
+    // Nothing was shown yet, so the reconciliation has nothing to drop.
+    expect(p.fakes.files.allFiles()).toEqual([at('b')]);
+    expect(names()).toEqual(['b']);
+  });
 });
 
 describe('deleting after the speaker did', () => {

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../common/change_notifier';
 import { isPlainFileName, lastSegment, safeFileName } from '../common/file_names';
+import type { Data } from '../common/image_file_json';
 import { log } from '../common/log';
 import { platform } from '../platform/registry';
 import { DOWNLOAD_DIR, type ScreenService } from './screen_service';
@@ -78,20 +79,23 @@ export class PictureCache extends ChangeNotifier {
 
   /** Asks the speaker for its pictures and brings the cache in step: fetches what is missing, drops what it no longer has. */
   async getFileList(service: ScreenService): Promise<void> {
-    let names: string[];
+    let list: (Data | null)[];
     try {
       const beans = await service.getFileList();
       log(`getFileList = ${beans}`);
       if (beans.data === null) throw new Error('the reply has no list');
-      names = beans.data.flatMap((d) => (d?.name == null ? [] : [d.name]));
+      list = beans.data;
     } catch (e) {
       log(`getFileList error = ${e}`);
       return;
     }
-    if (names.length === 0) {
+    // Only a list without entries empties the cache; entries without a name still make it a
+    // list to reconcile with, which leaves the pictures not shown yet alone.
+    if (list.length === 0) {
       await this.deleteAllFile();
       return;
     }
+    const names = list.flatMap((d) => (d?.name == null ? [] : [d.name]));
     for (const name of names) {
       log(`getFileList 文件名 = ${name}`);
       // The name becomes a path in the cache: one that could climb out is not a picture.

@@ -1,4 +1,5 @@
 import 'fake-indexeddb/auto';
+import { Capacitor } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeFiles } from '../fake/files';
 import type { FileService } from '../files';
@@ -117,5 +118,24 @@ describe('drawing a stored file in the browser', () => {
     const files = await freshCapacitorFiles();
     await expect(files.fileUrl('/docs/screen_images/none.png')).rejects.toThrow();
     expect(created).toEqual([]);
+  });
+});
+
+describe('drawing a stored file on a phone', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('gives the same file a new address each time, so a picture stored again is drawn anew', async () => {
+    const files = await freshCapacitorFiles();
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    await files.writeBytes('/docs/screen_images/a.png', bytes('first'));
+    const first = await files.fileUrl('/docs/screen_images/a.png');
+    await files.writeBytes('/docs/screen_images/a.png', bytes('second'));
+    const second = await files.fileUrl('/docs/screen_images/a.png');
+    expect(second.url).not.toBe(first.url);
+    const path = (url: string) => url.slice(0, url.indexOf('?'));
+    expect(path(second.url)).toBe(path(first.url));
+    expect(path(first.url)).toMatch(/\/screen_images\/a\.png$/);
   });
 });

@@ -4,6 +4,8 @@ import type { FileService, FileUrl } from '../files';
 
 const CHUNK = 0x8000;
 
+let nativeUrls = 0;
+
 export function bytesToBase64(data: Uint8Array): string {
   let binary = '';
   for (let i = 0; i < data.length; i += CHUNK) {
@@ -156,7 +158,9 @@ export class CapacitorFiles implements FileService {
         target.directory === undefined
           ? target.path
           : (await Filesystem.getUri({ path: target.path, directory: target.directory })).uri;
-      return { url: Capacitor.convertFileSrc(uri), release: () => undefined };
+      // A new query on every call: a picture stored again under its name must not come
+      // from the web view's cache. The app's local server reads only the path.
+      return { url: `${Capacitor.convertFileSrc(uri)}?v=${++nativeUrls}`, release: () => undefined };
     }
     // The browser keeps files in IndexedDB, which an image element cannot address.
     const bytes = await this.readBytes(path);

@@ -113,6 +113,34 @@ describe('checks before a control acts', () => {
     expect(platform.fakes.gallery.picks).toBe(0);
   });
 
+  it.each([
+    {
+      action: '设置为屏保默认图片',
+      when: 'no Wi-Fi, screensaver off',
+      wifi: 0,
+      on: false,
+      notice: '请先打开屏保开关!',
+    },
+    { action: '设置为屏保默认图片', when: 'no Wi-Fi, screensaver on', wifi: 0, on: true, notice: WIFI },
+    { action: '删除', when: 'no Wi-Fi, screensaver off', wifi: 0, on: false, notice: '请先打开屏保开关!' },
+    { action: '删除', when: 'no Wi-Fi, screensaver on', wifi: 0, on: true, notice: WIFI },
+  ])("the picture dialog's $action with $when says $notice and sends nothing", async (c) => {
+    speaker.status = { imageInterval: '5', imageLock: '', screenSwitch: '', senceLock: '' };
+    speaker.add('lake.png', 'L');
+    open((m) => {
+      m.deviceParams.wifiStatus = c.wifi;
+      m.deviceParams.screen_switch = c.on;
+    });
+    await advance(1000);
+    tap('lake.png');
+    await pressDialog('提示', c.action);
+    await advance();
+    expect(openDialogs()).toEqual([]);
+    expect(notices).toEqual([[c.notice, { duration: 'long' }]]);
+    expect(userCommands()).toEqual([]);
+    expect(tiles()).toEqual(['lake.png']);
+  });
+
   it('opens the gallery from the add tile with the screensaver off', async () => {
     speaker.status = { imageInterval: '5', imageLock: '', screenSwitch: '0', senceLock: '' };
     const { platform } = open((m) => {

@@ -385,7 +385,9 @@ export function ScreenControlWidget() {
       <div
         data-testid="picture-grid"
         style={{
-          margin: '5px 0 0',
+          // The area is W-30 wide in design, which the column's margins cut down to its own
+          // width: the grid keeps its margin of 5 at the left, top and right inside it.
+          margin: '5px 5px 0',
           height: designScreenSize().width - 60,
           overflowY: 'auto',
           touchAction: 'pan-y',
