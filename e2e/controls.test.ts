@@ -71,6 +71,8 @@ describe('control panel', () => {
       .toBe('true');
     const [first, ...others] = await widths(panel, ['HiFi现场', '极致人声', '澎湃贲雷']);
     expect(others).toEqual([first, first]);
+    const lock = (await panel.getByRole('button', { name: '锁定背景' }).boundingBox())!;
+    expect(Math.min(lock.width, lock.height)).toBeGreaterThanOrEqual(36);
     const steps: Array<[string, () => unknown, unknown]> = [
       ['HiFi现场', () => speaker().eq, 'classics'],
       ['伴奏模式', () => speaker().eq, 'accompaniment'],

@@ -240,7 +240,8 @@ function PictureButton({ label, icon, locked, lockLabel, onPress, onLock, testId
             <LockOpenIcon size={size} color={TEXT_COLOR} />
           )
         }
-        style={{ padding: 6 }}
+        // A finger-sized target around the small padlock.
+        style={{ padding: '12px 10px' }}
       />
     </div>
   );
