@@ -1,11 +1,15 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addLogSink } from '../common/log';
 import { type FakePlatform, installFakePlatform } from '../platform/fake';
+import type { HttpRequest } from '../platform/http';
 import { FakeScreenServer } from '../test/fake_screen_server';
 import { PictureCache } from './picture_cache';
 import { ScreenService } from './screen_service';
 
 const DIR = '/docs/screen_images/';
 const at = (name: string) => `${DIR}${name}`;
+// Where pictures wait until they are whole: beside the cache directory.
+const TEMPORARY = '/docs/.screen_images.downloads/';
 
 let p: FakePlatform;
 let speaker: FakeScreenServer;
@@ -172,5 +176,216 @@ describe('deleting after the speaker did', () => {
 
   it('fails when the cached file has already vanished', async () => {
     await expect(cache.deleteLocal('gone.png')).rejects.toThrow();
+  });
+});
+
+interface NodeProcess {
+  on(event: 'unhandledRejection', listener: (reason: unknown) => void): void;
+  off(event: 'unhandledRejection', listener: (reason: unknown) => void): void;
+}
+
+/** The rejections nobody handled while `run`, and all it started, went on. */
+async function unhandledDuring(run: () => Promise<void>): Promise<unknown[]> {
+  const proc = (globalThis as unknown as { process: NodeProcess }).process;
+  const seen: unknown[] = [];
+  const note = (reason: unknown) => seen.push(reason);
+  proc.on('unhandledRejection', note);
+  try {
+    await run();
+    await idle();
+  } finally {
+    proc.off('unhandledRejection', note);
+  }
+  return seen;
+}
+
+describe('a failing file service', () => {
+  const broken = new Error('storage unavailable');
+
+  it.each([
+    {
+      what: 'a file check of the sync',
+      speaker: ['a'],
+      breakFiles: () => {
+        p.fakes.files.failOn = (op) => (op === 'isFile' ? broken : null);
+      },
+      run: () => cache.getFileList(service),
+    },
+    {
+      what: 'the documents directory, during a sync',
+      speaker: ['a'],
+      breakFiles: () => {
+        p.fakes.files.documentsDir = () => Promise.reject(broken);
+      },
+      run: () => cache.getFileList(service),
+    },
+    {
+      what: 'the documents directory, while emptying the cache',
+      speaker: [],
+      breakFiles: () => {
+        p.fakes.files.documentsDir = () => Promise.reject(broken);
+      },
+      run: () => cache.getFileList(service),
+    },
+    {
+      what: 'the documents directory, during a reload',
+      speaker: [],
+      breakFiles: () => {
+        p.fakes.files.documentsDir = () => Promise.reject(broken);
+      },
+      run: () => cache.getLocalFileList(),
+    },
+  ])('ends the step as a failure when $what fails', async (c) => {
+    for (const name of c.speaker) speaker.add(name, `speaker ${name}`);
+    c.breakFiles();
+    expect(await unhandledDuring(c.run)).toEqual([]);
+    // A check that cannot tell fetches nothing.
+    expect(fetched()).toEqual([]);
+    expect(p.fakes.files.allFiles()).toEqual([]);
+  });
+
+  it('syncs again once the file service is back', async () => {
+    speaker.add('a', 'A');
+    p.fakes.files.failOn = (op) => (op === 'isFile' ? new Error('storage unavailable') : null);
+    await unhandledDuring(() => cache.getFileList(service));
+    p.fakes.files.failOn = null;
+    await cache.getFileList(service);
+    await idle();
+    expect(names()).toEqual(['a']);
+  });
+});
+
+// A fetch left stalled by a failed test would hold its picture's later fetches.
+const stalled: Array<() => void> = [];
+afterEach(() => {
+  for (const release of stalled.splice(0)) release();
+});
+
+/**
+ * A speaker whose picture fetches write the first half of the picture, wait for `release`,
+ * then append the rest, as a reply arriving in pieces does.
+ */
+function stallFetches(): { release: () => void } {
+  let open: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  stalled.push(open);
+  p.localHttp = {
+    send: async (request: HttpRequest) => {
+      const url = new URL(request.url);
+      const picture = speaker.pictures.get(url.searchParams.get('name') ?? '');
+      if (request.saveToFile === undefined || url.pathname !== '/image' || !picture)
+        return speaker.send(request);
+      const half = Math.floor(picture.length / 2);
+      await p.fakes.files.writeBytes(request.saveToFile, picture.slice(0, half));
+      await gate;
+      await p.fakes.files.appendBytes(request.saveToFile, picture.slice(half));
+      return { status: 200, headers: {}, url: request.url };
+    },
+  };
+  return { release: open };
+}
+
+describe('the cache directory holds only pictures', () => {
+  it.each([['.downloads'], ['.screen_images.downloads'], ['stored-1-a.png']])(
+    'a picture named %s is fetched and shown like any other',
+    async (name) => {
+      speaker.add(name, 'picture');
+      await cache.getFileList(service);
+      await idle();
+      expect(names()).toEqual([name]);
+      expect(p.fakes.files.fileText(at(name))).toBe('picture');
+      await cache.getLocalFileList();
+      expect(names()).toEqual([name]);
+    },
+  );
+
+  it('while a fetch is arriving, the directory lists nothing but the pictures', async () => {
+    p.fakes.files.seedFile(at('b'), 'B');
+    speaker.add('a', 'A');
+    speaker.add('b', 'B');
+    const fetch = stallFetches();
+    await cache.getFileList(service);
+    await idle();
+    await cache.getLocalFileList();
+    expect(await p.fakes.files.list(DIR)).toEqual(['b']);
+    expect(names()).toEqual(['b']);
+    fetch.release();
+    await idle();
+    expect(names()).toEqual(['b', 'a']);
+    expect(p.fakes.files.allFiles()).toEqual([at('a'), at('b')]);
+  });
+});
+
+describe('what a killed run left half written', () => {
+  it.each([
+    { what: 'a reload', use: () => cache.getLocalFileList() },
+    { what: 'a sync', use: () => cache.getFileList(service) },
+    { what: 'an upload', use: () => cache.copeFile('up.png', new TextEncoder().encode('U')) },
+  ])('is cleared when $what first uses the cache', async (c) => {
+    p.fakes.files.seedFile(at('b'), 'B');
+    p.fakes.files.seedFile(`${TEMPORARY}3-a.png`, 'half');
+    p.fakes.files.seedFile(`${TEMPORARY}stored-1-c.png`, 'half');
+    speaker.add('b', 'B');
+    await c.use();
+    await idle();
+    expect(p.fakes.files.allFiles().filter((path) => path.startsWith(TEMPORARY))).toEqual([]);
+    expect(p.fakes.files.fileText(at('b'))).toBe('B');
+  });
+
+  it('is cleared before the first fetch of the run, which then arrives whole', async () => {
+    p.fakes.files.seedFile(`${TEMPORARY}1-a.png`, 'stale');
+    speaker.add('a', 'A');
+    await cache.getFileList(service);
+    await idle();
+    expect(p.fakes.files.allFiles()).toEqual([at('a')]);
+    expect(p.fakes.files.fileText(at('a'))).toBe('A');
+  });
+
+  it('is not confused with a fetch of this run still arriving', async () => {
+    speaker.add('a', 'first half, second half');
+    const fetch = stallFetches();
+    await cache.getFileList(service);
+    await idle();
+    // Later uses of the cache while the fetch is half way.
+    await cache.getLocalFileList();
+    await cache.copeFile('up.png', new TextEncoder().encode('U'));
+    fetch.release();
+    await idle();
+    expect(p.fakes.files.fileText(at('a'))).toBe('first half, second half');
+    expect(names().sort()).toEqual(['a', 'up.png']);
+  });
+});
+
+describe('emptying the cache', () => {
+  let lines: string[] = [];
+  let stop: () => void = () => undefined;
+  beforeEach(() => {
+    lines = [];
+    stop = addLogSink((line) => lines.push(line));
+  });
+  afterEach(() => stop());
+
+  it.each([
+    {
+      what: 'stops after the first line when there is no cache directory',
+      cached: null,
+      logged: [`deleteAllFile fileDir = ${DIR}`],
+    },
+    {
+      what: 'deletes every file and reports what is left listed',
+      cached: ['a'],
+      logged: [`deleteAllFile fileDir = ${DIR}`, at('a'), 'deleteAllFile  = 0'],
+    },
+  ])('$what', async (c) => {
+    for (const name of c.cached ?? []) p.fakes.files.seedFile(at(name), name);
+    await cache.getFileList(service);
+    await idle();
+    expect(lines.filter((line) => line.startsWith('deleteAllFile') || line.startsWith(DIR))).toEqual(
+      c.logged,
+    );
+    expect(p.fakes.files.allFiles()).toEqual([]);
+    expect(cache.listItem).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@ import { isPlainFileName, lastSegment, safeFileName } from '../common/file_names
 import type { Data } from '../common/image_file_json';
 import { log } from '../common/log';
 import { platform } from '../platform/registry';
-import { DOWNLOAD_DIR, type ScreenService } from './screen_service';
+import { discardStaleDownloads, type ScreenService, temporaryDirOf } from './screen_service';
 
 /** The cache's directory name under the documents directory. */
 export const CACHE_DIR = 'screen_images';
@@ -33,6 +33,8 @@ export class PictureCache extends ChangeNotifier {
   private _revisions: ReadonlyMap<string, number> = new Map();
   /** What each running reload must keep besides what it finds. */
   private readonly _reloads = new Set<Set<string>>();
+  /** Clearing what a killed run left half written; every write of this run waits for it. */
+  private _swept: Promise<void> | null = null;
 
   /** Full paths of the cached pictures in grid order; a new array after every change. */
   get listItem(): readonly string[] {
@@ -49,10 +51,27 @@ export class PictureCache extends ChangeNotifier {
     return `${await platform().files.documentsDir()}/${CACHE_DIR}/`;
   }
 
+  /** The cache directory, once the temporaries of earlier runs are gone. */
+  private async _dir(): Promise<string> {
+    const dir = await this.cacheDir();
+    this._swept ??= discardStaleDownloads(dir).catch((e: unknown) =>
+      log(`discardStaleDownloads error = ${e}`),
+    );
+    await this._swept;
+    return dir;
+  }
+
   /** Rebuilds the list from the cache directory. */
   async getLocalFileList(): Promise<void> {
     const files = platform().files;
-    const dir = await this.cacheDir();
+    let dir: string;
+    try {
+      dir = await this._dir();
+    } catch {
+      // Without the documents directory there is nothing to list: the list stays as it was.
+      log('目录不存在！');
+      return;
+    }
     log(`getLocalFileList fileDir = ${dir}`);
     // Built aside and shown whole, so the grid does not empty and refill on every reload;
     // pictures fetched meanwhile are kept.
@@ -103,10 +122,14 @@ export class PictureCache extends ChangeNotifier {
         log(`getFileList skipped, not a plain file name = ${JSON.stringify(name)}`);
         continue;
       }
-      void this.checkFile(name).then((exists) => {
-        log(`getFileList 文件是否存在 = ${exists}`);
-        if (!exists) void this.downloadImage(service, name);
-      });
+      void this.checkFile(name).then(
+        (exists) => {
+          log(`getFileList 文件是否存在 = ${exists}`);
+          if (!exists) void this.downloadImage(service, name);
+        },
+        // A check that cannot tell fetches nothing; the next sync tries again.
+        (e: unknown) => log(`checkFile error = ${e}`),
+      );
       log(`imageFile name = ${name}`);
     }
     // Once for the whole list: it works on the list as it is now, before any check answers.
@@ -115,7 +138,7 @@ export class PictureCache extends ChangeNotifier {
 
   /** Whether the cached file for the name exists. */
   async checkFile(name: string): Promise<boolean> {
-    const path = `${await this.cacheDir()}${name}`;
+    const path = `${await this._dir()}${name}`;
     log(`getFileList checkFile newPath = ${path}`);
     return platform().files.isFile(path);
   }
@@ -142,30 +165,34 @@ export class PictureCache extends ChangeNotifier {
   /** Empties the list and deletes every cached picture. */
   async deleteAllFile(): Promise<void> {
     const files = platform().files;
-    const dir = await this.cacheDir();
-    log(`deleteAllFile fileDir = ${dir}`);
-    this._listItem = [];
     try {
-      if (await files.exists(dir)) {
-        for (const name of await files.list(dir)) {
-          const path = `${dir}${name}`;
-          log(path);
-          if (await files.isFile(path)) await files.delete(path);
-          else log(`deleteAllFile name = ${path}`);
-        }
+      const dir = await this._dir();
+      log(`deleteAllFile fileDir = ${dir}`);
+      this._listItem = [];
+      if (!(await files.exists(dir))) {
+        // No directory, no pictures: the emptied list is all there is to show.
+        this.notifyListeners();
+        return;
       }
+      for (const name of await files.list(dir)) {
+        const path = `${dir}${name}`;
+        log(path);
+        if (await files.isFile(path)) await files.delete(path);
+        else log(`deleteAllFile name = ${path}`);
+      }
+      this.notifyListeners();
+      log(`deleteAllFile  = ${this._listItem.length}`);
     } catch {
       log('目录不存在！');
+      this.notifyListeners();
     }
-    this.notifyListeners();
-    log(`deleteAllFile  = ${this._listItem.length}`);
   }
 
   /** Fetches one picture into the cache and lists it. */
   async downloadImage(service: ScreenService, name: string): Promise<void> {
-    const target = `${await this.cacheDir()}${name}`;
-    log(`dowloadPath = ${target}`);
     try {
+      const target = `${await this._dir()}${name}`;
+      log(`dowloadPath = ${target}`);
       if ((await service.download(name, target)) === 'success') {
         this._add(target);
         this.notifyListeners();
@@ -178,10 +205,10 @@ export class PictureCache extends ChangeNotifier {
   /** Stores an uploaded picture (the bytes that were sent) under its file name and lists it. */
   async copeFile(name: string, data: Uint8Array): Promise<void> {
     const files = platform().files;
-    const dir = await this.cacheDir();
+    const dir = await this._dir();
     const path = `${dir}${safeFileName(name)}`;
     // Written aside and moved in whole, like a fetch: a reload never lists half a picture.
-    const temporary = `${dir}${DOWNLOAD_DIR}/stored-${++storedFiles}-${name}`;
+    const temporary = `${temporaryDirOf(dir)}stored-${++storedFiles}-${safeFileName(name)}`;
     await files.mkdir(dir, true);
     try {
       await files.writeBytes(temporary, data);
@@ -203,7 +230,7 @@ export class PictureCache extends ChangeNotifier {
    */
   async deleteLocal(name: string): Promise<void> {
     const files = platform().files;
-    const path = `${await this.cacheDir()}${safeFileName(name)}`;
+    const path = `${await this._dir()}${safeFileName(name)}`;
     if (!(await files.isFile(path))) throw new Error(`no cached picture ${path}`);
     await files.delete(path);
     await this.getLocalFileList();

@@ -291,7 +291,8 @@ describe('download', () => {
       ScreenServerError,
     );
     expect(p.fakes.files.fileBytes(`${target}lake.png`)).toEqual(good);
-    expect(await p.fakes.files.list('/docs/screen_images/.downloads')).toEqual([]);
+    // No part of the failed fetch is left anywhere, temporaries included.
+    expect(p.fakes.files.allFiles()).toEqual([`${target}lake.png`]);
   });
 
   it('never shows a picture still arriving at its target', async () => {

@@ -64,14 +64,34 @@ const percent = (done: number, total: number) => (total === 0 ? 100 : Math.round
 const downloads = new Map<string, { url: string; done: Promise<CommandOutcome> }>();
 let temporaryFiles = 0;
 
-/** Where a download into `target` is written until it has fully arrived: beside it, hidden. */
-function temporaryPath(target: string): string {
-  const dir = target.slice(0, target.lastIndexOf('/'));
-  return `${dir}/${DOWNLOAD_DIR}/${++temporaryFiles}-${lastSegment(target)}`;
+/** The directory of a path, without the last "/". */
+const dirOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
+
+/**
+ * Where files meant for the directory `dir` are written until they are whole: beside it,
+ * not in it, so listing `dir` shows only finished files (whatever their names), and under
+ * the same parent, so moving one in stays a rename on one store.
+ */
+export function temporaryDirOf(dir: string): string {
+  const trimmed = dir.replace(/\/+$/, '');
+  const cut = trimmed.lastIndexOf('/');
+  return `${trimmed.slice(0, cut)}/.${trimmed.slice(cut + 1)}.downloads/`;
 }
 
-/** The directory, inside the target's own, that holds downloads still arriving. */
-export const DOWNLOAD_DIR = '.downloads';
+/** Where a download into `target` is written until it has fully arrived. */
+function temporaryPath(target: string): string {
+  return `${temporaryDirOf(dirOf(target))}${++temporaryFiles}-${lastSegment(target)}`;
+}
+
+/**
+ * Deletes what downloads into `dir` left half written when an earlier run was killed. It
+ * leaves them when a download into `dir` is running, since one of them is that download's.
+ */
+export async function discardStaleDownloads(dir: string): Promise<void> {
+  const trimmed = dir.replace(/\/+$/, '');
+  if ([...downloads.keys()].some((target) => dirOf(target) === trimmed)) return;
+  await platform().files.delete(temporaryDirOf(trimmed));
+}
 
 /** Client of the speaker's screen server at one base address. */
 export class ScreenService {
@@ -190,6 +210,7 @@ export class ScreenService {
       return outcome(res);
     }
     try {
+      await files.mkdir(dirOf(savePath), true);
       await files.rename(temporary, savePath);
     } catch (e) {
       await discard();
