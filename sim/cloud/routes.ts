@@ -4,7 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ApiTraffic } from './control';
 import { HttpFailure, type Sender } from './reply';
-import { type Account, APK_PATH, type CloudStore } from './store';
+import { type Account, APK_PATH, apkBytes, type CloudStore } from './store';
 
 const REDIRECT_PATH = '/download/redirect.apk';
 
@@ -42,14 +42,6 @@ function credentials(body: unknown): { mobile: string; digest: string } {
   checkMobile(mobile);
   checkDigest(digest);
   return { mobile, digest };
-}
-
-/** Some bytes that stand for the Android package. */
-function apkBytes(): Buffer {
-  const data = Buffer.alloc(256 * 1024);
-  data.write('PK\u0003\u0004', 0, 'latin1');
-  for (let i = 4; i < data.length; i++) data[i] = (i * 31) & 0xff;
-  return data;
 }
 
 function apiRoutes(ctx: ApiContext): Record<string, { method: string; handle: Handler }> {

@@ -47,6 +47,18 @@ const CODE_MAX_WRONG_TRIES = 5;
 const TOKENS_KEPT = 10;
 export const APK_PATH = '/download/varno.apk';
 
+/** Some bytes that stand for the Android package. */
+export function apkBytes(): Buffer {
+  const data = Buffer.alloc(256 * 1024);
+  data.write('PK\u0003\u0004', 0, 'latin1');
+  for (let i = 4; i < data.length; i++) data[i] = (i * 31) & 0xff;
+  return data;
+}
+
+// The Android record names the stand-in package's digest, as a real record would, so the
+// app's package check runs in demos and tests too.
+const APK_MD5 = createHash('md5').update(apkBytes()).digest('hex');
+
 export function defaultVersions(): VersionRecord[] {
   const record = (id: string, channelType: number, url: string): VersionRecord => ({
     id,
@@ -61,7 +73,11 @@ export function defaultVersions(): VersionRecord[] {
     lastTime: '2024-01-01 00:00:00',
     status: 1,
   });
-  return [record('android-1', 1, APK_PATH), record('ios-1', 2, ''), record('firmware-1', 3, '')];
+  return [
+    { ...record('android-1', 1, APK_PATH), md5: APK_MD5 },
+    record('ios-1', 2, ''),
+    record('firmware-1', 3, ''),
+  ];
 }
 
 function scryptHash(secret: string, salt: Buffer): Promise<Buffer> {

@@ -315,6 +315,17 @@ describe('package download', () => {
     expect(digestOf(fake.fakes.files.fileBytes(path!))).toBe(await served());
   });
 
+  it('checks the package against the digest its record names', async () => {
+    const record = await apps().fetchVersionInfo('1.0.0');
+    expect(record?.md5).toMatch(/^[0-9a-f]{32}$/);
+    const path = await apps().downloadAndroid(apkUrl(), '1.1.0', record!.md5);
+    expect(digestOf(fake.fakes.files.fileBytes(path!))).toBe(await served());
+
+    cloud.control.nextReply({ body: 'not the package', path: '/download' });
+    expect(await apps().downloadAndroid(apkUrl(), '1.1.1', record!.md5)).toBeNull();
+    expect(fake.fakes.files.allFiles()).toEqual([path]);
+  });
+
   it('fails on a redirect and does not fetch its target', async () => {
     const path = await apps().downloadAndroid(`${cloud.url}/download/redirect.apk`, '1.1.0');
     expect(path).toBeNull();
