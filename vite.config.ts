@@ -4,5 +4,6 @@ import { defineConfig } from 'vite';
 export default defineConfig({
   plugins: [react()],
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
-  build: { outDir: 'dist', sourcemap: true },
+  // Pictures stay files: inlined, they would weigh on the start-up bundle in base64.
+  build: { outDir: 'dist', sourcemap: true, assetsInlineLimit: 0 },
 });

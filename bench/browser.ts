@@ -30,7 +30,11 @@ export async function buildApp(env: Record<string, string>): Promise<string> {
   const saved = { ...process.env };
   Object.assign(process.env, env);
   try {
-    await build({ root: repo, logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
+    await build({
+      root: repo,
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true, sourcemap: process.env.BENCH_SOURCEMAP === '1' },
+    });
   } finally {
     for (const key of Object.keys(env)) {
       if (saved[key] === undefined) delete process.env[key];

@@ -4,17 +4,14 @@
 // tap of a control (click to the link's request) against a bare click handler.
 // Figures are by the page's own clock; the machine is shared, so expect noise and read medians.
 // Run: npm run bench -- connect
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startSimulation } from '../sim/simulation';
 import { buildApp, cleanUp, launch, phone, serve, UNREACHED_CLOUD } from './browser';
 import { fixed, goalLine, median } from './figures';
+import { startSimProcess } from './sim_process';
 
 const RATE = 4;
 const DELAYS = [20, 50];
-const PAIRS = Number(process.env.BENCH_PAIRS ?? 5);
+const PAIRS = Number(process.env.BENCH_PAIRS ?? 7);
 const FRAME_MS = 1000 / 60;
 const CONNECT_GOAL = 1.05;
 const TAP_GOAL_MS = FRAME_MS / 4;
@@ -30,11 +27,17 @@ interface Mark {
 interface Watch {
   sockets: Mark[][];
   clicks: number[];
+  /** Resolves when the app's link has the answer to the connect sequence's last request. */
+  answered: Promise<void>;
 }
 
 /** Runs in the page before its own scripts: times every link message and every click. */
 function watchPage(): void {
-  const watch: Watch = { sockets: [], clicks: [] };
+  let answer = () => {};
+  const answered = new Promise<void>((resolve) => {
+    answer = resolve;
+  });
+  const watch: Watch = { sockets: [], clicks: [], answered };
   (window as unknown as { __watch: Watch }).__watch = watch;
   const text = (value: unknown) =>
     Array.isArray(value) ? new TextDecoder().decode(Uint8Array.from(value as number[])) : undefined;
@@ -47,7 +50,9 @@ function watchPage(): void {
       (this as unknown as { __marks: Mark[] }).__marks = marks;
       this.addEventListener('message', (event: MessageEvent) => {
         const message = JSON.parse(String(event.data)) as { t: string; value?: unknown };
-        marks.push({ at: performance.now(), kind: `in:${message.t}`, text: text(message.value) });
+        const mark = { at: performance.now(), kind: `in:${message.t}`, text: text(message.value) };
+        marks.push(mark);
+        if (marks === watch.sockets[0] && mark.kind === 'in:value' && mark.text === '0') answer();
       });
     }
     override send(data: string): void {
@@ -69,6 +74,20 @@ function sequenceSpan(marks: Mark[]): { start: number; end: number } | null {
   if (first < 0) return null;
   const end = marks.slice(first).find((m) => m.kind === 'in:value' && m.text === '0');
   return end ? { start: marks[first].at, end: end.at } : null;
+}
+
+/** For each acknowledged write but the last: ms from its acknowledgement to the next write. */
+function reactions(marks: Mark[]): number[] {
+  const gaps: number[] = [];
+  let acked: number | null = null;
+  for (const m of marks) {
+    if (m.kind === 'in:result') acked = m.at;
+    else if (m.kind === 'out:write' && acked !== null) {
+      gaps.push(m.at - acked);
+      acked = null;
+    }
+  }
+  return gaps;
 }
 
 async function appMarks(page: Page): Promise<Mark[]> {
@@ -179,18 +198,12 @@ async function appTap(page: Page): Promise<{ ms: number; what: string }> {
 }
 
 async function main(): Promise<void> {
-  const sim = await startSimulation({
-    speakers: 2,
-    blePort: 0,
-    cloudPort: 0,
-    dataDir: mkdtempSync(join(tmpdir(), 'bench-sim-')),
-    screenHostBase: 210 + (process.pid % 40),
-    log: () => {},
-  });
+  const sim = await startSimProcess(2);
   const out = await buildApp({ VITE_SIM_LINK_URL: sim.linkUrl, VITE_CLOUD_BASE_URL: UNREACHED_CLOUD });
   const server = await serve(out);
   const browser = await launch();
   const goals: string[] = [];
+  let printed = 0;
   try {
     for (const delay of DELAYS) {
       const ratios: number[] = [];
@@ -198,32 +211,32 @@ async function main(): Promise<void> {
       let truthful = 0;
       let tapWhat = '';
       for (let pair = 0; pair < PAIRS; pair++) {
-        sim.control.setWriteDelay(delay);
-        sim.control.setPowered(1, true);
-        sim.control.setPowered(2, false);
+        await sim.setWriteDelay(delay);
+        await sim.setPowered(1, true);
+        await sim.setPowered(2, false);
         const p = await phone(browser, RATE, { script: watchPage });
         try {
-          if (process.env.BENCH_DEBUG) {
-            p.page.on('console', (m) => console.log('page:', m.text()));
-            p.page.on('pageerror', (e) => console.log('page error:', e.message));
-          }
+          // A release build keeps its log lines to itself.
+          p.page.on('console', (m) => {
+            printed += 1;
+            if (process.env.BENCH_DEBUG) console.log('page:', m.text());
+          });
+          if (process.env.BENCH_DEBUG) p.page.on('pageerror', (e) => console.log('page error:', e.message));
           await p.page.goto(server.url);
           await p.page.getByRole('button', { name: '添加新设备' }).click();
-          let span: { start: number; end: number } | null = null;
-          const deadline = Date.now() + 30_000;
-          while (!span && Date.now() < deadline) {
-            await p.page.waitForTimeout(100);
-            span = sequenceSpan(await appMarks(p.page));
-          }
-          if (!span) {
-            await p.page.screenshot({ path: join(tmpdir(), 'bench-connect-failed.png') });
-            console.log(
-              JSON.stringify(
-                await p.page.evaluate(() => (window as unknown as { __watch: Watch }).__watch),
-              ).slice(0, 3000),
-            );
-            throw new Error('the app did not finish its connect sequence');
-          }
+          // Waited for in the page, without polling it: nothing of the bench runs there meanwhile.
+          const done = await p.page
+            .evaluate(
+              (ms) =>
+                Promise.race([
+                  (window as unknown as { __watch: Watch }).__watch.answered.then(() => true),
+                  new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms)),
+                ]),
+              30_000,
+            )
+            .catch(() => false);
+          const span = done ? sequenceSpan(await appMarks(p.page)) : null;
+          if (!span) throw new Error('the app did not finish its connect sequence');
           const app = span.end - span.start;
           // A second after the speaker answered, the panel must say so.
           await p.page.waitForTimeout(1200);
@@ -231,13 +244,22 @@ async function main(): Promise<void> {
           if (status === '设备已连接') truthful += 1;
           // Let the search screen close and the pages settle before the bare loop.
           await p.page.waitForTimeout(1500);
-          sim.control.setPowered(2, true);
+          await sim.setPowered(2, true);
           const bare = await p.page.evaluate(bareLoop, {
             url: sim.linkUrl,
-            deviceId: sim.speakers[1].id,
+            deviceId: sim.speakerIds[1],
             requests: REQUESTS,
           });
           ratios.push(app / bare);
+          const marks = await appMarks(p.page);
+          const appReaction = median(reactions(marks.filter((m) => m.at >= span.start && m.at <= span.end)));
+          const bareReaction = median(
+            reactions(
+              await p.page.evaluate(
+                () => (window as unknown as { __bare: { ws: { __marks: Mark[] } } }).__bare.ws.__marks,
+              ),
+            ),
+          );
           const bareTapMs = await bareTap(p.page);
           // The connect button takes no press while the panel's countdown runs.
           if (status !== '设备已连接') await p.page.waitForTimeout(6500);
@@ -246,7 +268,8 @@ async function main(): Promise<void> {
           tapExtra.push(tap.ms - bareTapMs);
           console.log(
             `D=${delay} ms pair ${pair + 1}: connect app ${fixed(app, 0)} ms, bare ${fixed(bare, 0)} ms ` +
-              `(${fixed(app / bare)}); tap app ${fixed(tap.ms, 1)} ms, bare ${fixed(bareTapMs, 1)} ms; ` +
+              `(${fixed(app / bare)}; acknowledgement to next write: app ${fixed(appReaction, 2)} ms, ` +
+              `bare ${fixed(bareReaction, 2)} ms); tap app ${fixed(tap.ms, 1)} ms, bare ${fixed(bareTapMs, 1)} ms; ` +
               `panel: ${status}`,
           );
         } finally {
@@ -277,6 +300,7 @@ async function main(): Promise<void> {
     await sim.stop();
     cleanUp();
   }
+  console.log(`console lines the release build printed in all runs: ${printed}`);
   for (const line of goals) console.log(line);
 }
 

@@ -1,9 +1,10 @@
 // What every benchmark prints: figures with their baselines, and one goal line per goal in the
 // form the runner (bench/run.ts) collects.
 
+/** The median of the finite values (a run that measured nothing is left out). */
 export function median(values: readonly number[]): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
   const mid = sorted.length >> 1;
   return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }

@@ -59,8 +59,28 @@ async function startOnce(browser: Browser, url: string): Promise<Start> {
       undefined,
       { timeout: 30_000 },
     );
-    return await p.page.evaluate(() => {
-      const paint = performance.getEntriesByName('first-paint')[0]?.startTime ?? Number.NaN;
+    return await p.page.evaluate(async () => {
+      // The paint entries are told asynchronously; wait for the first one (a second at most).
+      const paint = await new Promise<number>((resolve) => {
+        const look = () => {
+          const [entry] = [
+            ...performance.getEntriesByName('first-paint'),
+            ...performance.getEntriesByName('first-contentful-paint'),
+          ];
+          return entry?.startTime;
+        };
+        const now = look();
+        if (now !== undefined) return resolve(now);
+        const observer = new PerformanceObserver(() => {
+          const later = look();
+          if (later !== undefined) {
+            observer.disconnect();
+            resolve(later);
+          }
+        });
+        observer.observe({ type: 'paint', buffered: true });
+        setTimeout(() => resolve(Number.NaN), 1000);
+      });
       const seen = (window as unknown as { __start: { free: number } }).__start;
       return { paint, interactive: seen.free };
     });

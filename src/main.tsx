@@ -1,7 +1,8 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './app';
 import { AppConfig, validateCloudBaseUrl } from './common/config';
-import { log } from './common/log';
+import { exportLog, log, readLog, setConsoleLogging } from './common/log';
+import { initDesignSize, Styles } from './common/styles';
 import type { DeviceDetails } from './platform/device_info';
 import { installPlatform, type Platform, platform } from './platform/registry';
 import { createAppPlatform } from './setup';
@@ -39,6 +40,9 @@ export async function _start(
     return null;
   }
   installPlatform(makePlatform());
+  // Sized from the window before the first frame, so the screens are not drawn twice.
+  initDesignSize();
+  Styles.initSize();
   const app = createRoot(root);
   app.render(<MyApp />);
 
@@ -63,6 +67,8 @@ export async function _start(
 export async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) return;
+  // For a developer at the web inspector of any build (phone builds included): the log ring.
+  Object.assign(window, { appLog: { read: readLog, export: exportLog, console: setConsoleLogging } });
   await _start(root, AppConfig.cloudBaseUrl, createAppPlatform);
 }
 

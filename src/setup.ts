@@ -3,23 +3,37 @@ import { AppConfig } from './common/config';
 import { CapacitorBleClient } from './platform/capacitor/ble';
 import { CapacitorDeviceInfo } from './platform/capacitor/device_info';
 import { CapacitorFiles } from './platform/capacitor/files';
-import { NativeHttpTransport } from './platform/capacitor/http_native';
 import {
   CapacitorGallery,
   CapacitorPackageInstaller,
   CapacitorUrlLauncher,
 } from './platform/capacitor/launcher';
-import { LocalNetworkOnlyTransport } from './platform/capacitor/local_network';
 import { CapacitorPermissions } from './platform/capacitor/permissions';
 import { CapacitorPreferences } from './platform/capacitor/preferences';
 import { CapacitorSecureStore } from './platform/capacitor/secure_storage';
 import { CapacitorSystemUi } from './platform/capacitor/system_ui';
 import { CapacitorVibration } from './platform/capacitor/vibration';
 import { CapacitorWifiInfo } from './platform/capacitor/wifi_info';
-import { FetchHttpTransport } from './platform/http_fetch';
+import type { HttpTransport } from './platform/http';
 import type { Platform } from './platform/registry';
 import { SimulatedBleClient } from './platform/sim/ble_sim';
 import { SimulatedWifiInfo } from './platform/sim/wifi_info_sim';
+
+/** A transport whose code loads with its first request: start-up needs none. */
+function onFirstRequest(make: () => Promise<HttpTransport>): HttpTransport {
+  let made: Promise<HttpTransport> | null = null;
+  return {
+    async send(request) {
+      made ??= make().catch((e: unknown) => {
+        made = null;
+        throw e;
+      });
+      return (await made).send(request);
+    },
+  };
+}
+
+const nativeHttp = async () => new (await import('./platform/capacitor/http_native')).NativeHttpTransport();
 
 /** The platform services of this run: the phone's on native, the browser's otherwise. */
 export function createAppPlatform(): Platform {
@@ -27,11 +41,19 @@ export function createAppPlatform(): Platform {
   const files = new CapacitorFiles();
   // On phones the page cannot reach the speaker's plain-HTTP server (mixed content), so both
   // transports are native; the speaker's one may only reach the home network.
-  const localHttp = native
-    ? new LocalNetworkOnlyTransport(new NativeHttpTransport())
-    : new FetchHttpTransport(files);
-  const cloudHttp = native ? new NativeHttpTransport() : new FetchHttpTransport(files);
-  const simLink = native ? null : AppConfig.simLinkUrl;
+  const fetchHttp = async () => new (await import('./platform/http_fetch')).FetchHttpTransport(files);
+  const localHttp = onFirstRequest(
+    native
+      ? async () =>
+          new (await import('./platform/capacitor/local_network')).LocalNetworkOnlyTransport(
+            await nativeHttp(),
+          )
+      : fetchHttp,
+  );
+  const cloudHttp = onFirstRequest(native ? nativeHttp : fetchHttp);
+  // Tested where the build fills it in, so a build without a simulator (every phone build)
+  // leaves the simulated client out of its bundle.
+  const simLink = import.meta.env.VITE_SIM_LINK_URL && !native ? AppConfig.simLinkUrl : null;
   return {
     preferences: new CapacitorPreferences(),
     secureStore: new CapacitorSecureStore(),

@@ -94,9 +94,17 @@ export class Styles {
 
   /** Recomputes the unit-based sizes; the home page calls it when the screen size is known. */
   static initSize(): void {
-    Styles.buttonFontSize = sp(43);
-    Styles.iconBigSize = sp(58);
-    Styles.iconSize = sp(50);
+    const next = { buttonFontSize: sp(43), iconBigSize: sp(58), iconSize: sp(50) };
+    // Unchanged sizes redraw nothing: every screen listens.
+    if (
+      next.buttonFontSize === Styles.buttonFontSize &&
+      next.iconBigSize === Styles.iconBigSize &&
+      next.iconSize === Styles.iconSize
+    )
+      return;
+    Styles.buttonFontSize = next.buttonFontSize;
+    Styles.iconBigSize = next.iconBigSize;
+    Styles.iconSize = next.iconSize;
     designSizeNotifier.notifyListeners();
   }
 

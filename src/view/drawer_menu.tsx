@@ -1,6 +1,6 @@
 import { useModels, useScreen } from '../common/contexts';
 import { h, Styles, sp, TEXT_COLOR, useDesignSize, w } from '../common/styles';
-import { useModel, useModelValue } from '../common/use_model';
+import { useModelValue } from '../common/use_model';
 import { Utils } from '../common/utils';
 import { getUserShowName } from '../widget/drawer';
 
@@ -19,11 +19,11 @@ export function DrawerMenu({ onClose }: { onClose: () => void }) {
   useDesignSize();
   const models = useModels();
   const screen = useScreen();
-  const { userName } = useModel(models.userStatus);
+  const userName = useModelValue(models.userStatus, (m) => m.userName);
   const loggedIn = useModelValue(models.userStatus, (m) => m.userToken !== '');
   const userText = userName ? `用户:${getUserShowName(userName)}` : '用户未登录';
   const userLine = { marginTop: h(30), fontSize: w(36), color: TEXT_COLOR };
-  const { appVersion } = useModel(models.appVersion);
+  const appVersion = useModelValue(models.appVersion, (m) => m.appVersion);
   const open = (route: string) => {
     void Utils.vibrate();
     onClose();

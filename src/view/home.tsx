@@ -2,7 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { useModels, useScreen } from '../common/contexts';
 import { States } from '../common/states';
 import { initDesignSize, LeadingType, Styles, sp, useDesignSize } from '../common/styles';
-import { useModel } from '../common/use_model';
+import { useModelValue } from '../common/use_model';
 import { Utils } from '../common/utils';
 import { SideMenu } from '../widget/drawer';
 import { PageDots, Pager, PagerController } from '../widget/pager';
@@ -16,7 +16,7 @@ export function HomePage() {
   useDesignSize();
   const screen = useScreen();
   const models = useModels();
-  const { connected } = useModel(models.connectStates);
+  const connected = useModelValue(models.connectStates, (m) => m.connected);
   const [page, setPage] = useState(0);
   const [menuOpen, setMenuOpen] = useState(false);
   const controller = useRef<PagerController | null>(null);

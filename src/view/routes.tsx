@@ -1,21 +1,38 @@
-import { AboutPage } from './about';
-import { DisconnectPage } from './device/disconnect';
-import { RemoveDevicePage } from './device/remove_device';
-import { SearchDevicePage } from './device/search_device';
-import { WIFIConfigWidgetModePage } from './device/wifi_config_modepage';
+import { lazyScreen } from './shell/lazy_screen';
 import type { RouteTable } from './shell/navigator';
-import { LoginPage } from './user/login';
-import { RegisterPage } from './user/register';
-import { ResetPWDPage } from './user/reset_pwd';
 
-/** Named routes; each opening makes a new instance of its screen. */
+/** Named routes; each opening makes a new instance of its screen, whose code loads on first use. */
 export const routes: RouteTable = {
-  '/login': () => <LoginPage />,
-  '/register': () => <RegisterPage />,
-  '/reset_pwd': () => <ResetPWDPage />,
-  '/about': () => <AboutPage />,
-  '/remove_device': () => <RemoveDevicePage />,
-  '/search_device': () => <SearchDevicePage />,
-  '/wifi_config': () => <WIFIConfigWidgetModePage />,
-  '/disconnect': () => <DisconnectPage />,
+  '/login': lazyScreen(
+    () => import('./user/login'),
+    (m) => m.LoginPage,
+  ),
+  '/register': lazyScreen(
+    () => import('./user/register'),
+    (m) => m.RegisterPage,
+  ),
+  '/reset_pwd': lazyScreen(
+    () => import('./user/reset_pwd'),
+    (m) => m.ResetPWDPage,
+  ),
+  '/about': lazyScreen(
+    () => import('./about'),
+    (m) => m.AboutPage,
+  ),
+  '/remove_device': lazyScreen(
+    () => import('./device/remove_device'),
+    (m) => m.RemoveDevicePage,
+  ),
+  '/search_device': lazyScreen(
+    () => import('./device/search_device'),
+    (m) => m.SearchDevicePage,
+  ),
+  '/wifi_config': lazyScreen(
+    () => import('./device/wifi_config_modepage'),
+    (m) => m.WIFIConfigWidgetModePage,
+  ),
+  '/disconnect': lazyScreen(
+    () => import('./device/disconnect'),
+    (m) => m.DisconnectPage,
+  ),
 };

@@ -113,3 +113,64 @@ export class AnimationController {
 export function lerp(begin: number, end: number, t: number): number {
   return begin + (end - begin) * t;
 }
+
+type Complete = () => void;
+
+/**
+ * One run of keyframes that the browser plays on its compositor (animate transform and
+ * opacity only), so no script runs and nothing redraws per frame. The run's clock is a timer
+ * started by `start`, which also tells completion where nothing is drawn (tests, a hidden page);
+ * an element that attaches late joins the run at its current time.
+ */
+export class CompositorAnimation {
+  private _startedAt: number | null = null;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _playing = new Set<Animation>();
+  private readonly _completeListeners = new Set<Complete>();
+  private _disposed = false;
+
+  constructor(
+    readonly keyframes: Keyframe[],
+    readonly durationMs: number,
+    readonly easing = 'linear',
+  ) {}
+
+  addCompleteListener(listener: Complete): void {
+    this._completeListeners.add(listener);
+  }
+
+  start(): void {
+    if (this._disposed || this._startedAt !== null) return;
+    this._startedAt = performance.now();
+    this._timer = setTimeout(() => {
+      this._timer = null;
+      for (const l of [...this._completeListeners]) l();
+    }, this.durationMs);
+  }
+
+  /** Plays the run on the element; returns the detach. */
+  attach(element: HTMLElement): () => void {
+    // Some engines (and jsdom) lack the Web Animations API: the element then keeps its style.
+    if (this._disposed || typeof element.animate !== 'function') return () => {};
+    const animation = element.animate(this.keyframes, {
+      duration: this.durationMs,
+      easing: this.easing,
+      fill: 'forwards',
+    });
+    if (this._startedAt !== null) animation.currentTime = Math.max(0, performance.now() - this._startedAt);
+    this._playing.add(animation);
+    return () => {
+      this._playing.delete(animation);
+      animation.cancel();
+    };
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+    for (const animation of this._playing) animation.cancel();
+    this._playing.clear();
+    this._completeListeners.clear();
+  }
+}

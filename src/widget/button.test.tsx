@@ -56,7 +56,7 @@ describe.each([
   });
 });
 
-describe('vibrate, then act', () => {
+describe('act first, then vibrate', () => {
   it.each([
     [
       'IButton with its own duration',
@@ -65,7 +65,7 @@ describe('vibrate, then act', () => {
     ],
     ['IButton by default', 30, (a: () => void) => <IButton label="添加" icon={<PlusIcon />} action={a} />],
     ['TButton', 30, (a: () => void) => <TButton action={a}>确定</TButton>],
-  ])('%s vibrates %d ms before the action, on every press', (_, duration, make) => {
+  ])('%s starts the action, then vibrates %d ms, on every press', (_, duration, make) => {
     const order: string[] = [];
     vi.spyOn(Utils, 'vibrate').mockImplementation(async (ms) => {
       order.push(`vibrate ${ms}`);
@@ -73,7 +73,7 @@ describe('vibrate, then act', () => {
     render(make(() => order.push('action')));
     fireEvent.click(screen.getByRole('button'));
     fireEvent.click(screen.getByRole('button'));
-    expect(order).toEqual([`vibrate ${duration}`, 'action', `vibrate ${duration}`, 'action']);
+    expect(order).toEqual(['action', `vibrate ${duration}`, 'action', `vibrate ${duration}`]);
   });
 });
 

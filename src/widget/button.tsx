@@ -14,7 +14,11 @@ export function startAction(action: ButtonAction): void {
   }
 }
 
-function vibrate(duration: number): void {
+/**
+ * The press's vibration, asked for once its action has started: a command's write is under
+ * way before the vibrator call, which never holds it up.
+ */
+export function vibrateAfterPress(duration: number): void {
   void Utils.vibrate(duration).catch(() => {});
 }
 
@@ -39,7 +43,7 @@ export interface IButtonProps {
   style?: CSSProperties;
 }
 
-/** Icon button: vibrates, then runs the action. */
+/** Icon button: runs the action and vibrates. */
 export function IButton({ icon, action, iconSize = 24, vibrateDuration = 30, label, style }: IButtonProps) {
   return (
     <button
@@ -48,8 +52,8 @@ export function IButton({ icon, action, iconSize = 24, vibrateDuration = 30, lab
       title={label}
       onClick={(e) => {
         e.stopPropagation();
-        vibrate(vibrateDuration);
         if (action) startAction(action);
+        vibrateAfterPress(vibrateDuration);
       }}
       style={{
         ...plainButton,
@@ -79,7 +83,7 @@ export interface TButtonProps {
   label?: string;
 }
 
-/** Text button: vibrates 30 ms, then runs the action (without action it only vibrates). */
+/** Text button: runs the action and vibrates 30 ms (without action it only vibrates). */
 export function TButton({ children, action, style, label }: TButtonProps) {
   useDesignSize();
   return (
@@ -87,8 +91,8 @@ export function TButton({ children, action, style, label }: TButtonProps) {
       type="button"
       aria-label={label}
       onClick={() => {
-        vibrate(30);
         if (action) startAction(action);
+        vibrateAfterPress(30);
       }}
       style={{ ...plainButton, padding: '8px 12px', ...Styles.btnFontStyle, ...style }}
     >
@@ -108,7 +112,7 @@ function useDebouncedPress(action: ButtonAction | undefined): () => void {
     [],
   );
   return () => {
-    vibrate(30);
+    vibrateAfterPress(30);
     if (!action || !ready.current) return;
     startAction(action);
     ready.current = false;

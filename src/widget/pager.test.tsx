@@ -148,3 +148,54 @@ describe('Pager', () => {
     expect(screen.getByRole('img', { name: '第3页，共4页' })).toBeInTheDocument();
   });
 });
+
+describe('Pager page slots', () => {
+  class RecordingObserver {
+    static made: RecordingObserver[] = [];
+    readonly watched = new Set<Element>();
+    constructor(readonly callback: ResizeObserverCallback) {
+      RecordingObserver.made.push(this);
+    }
+    observe(el: Element) {
+      this.watched.add(el);
+    }
+    unobserve(el: Element) {
+      this.watched.delete(el);
+    }
+    disconnect() {
+      this.watched.clear();
+    }
+    fire() {
+      this.callback([], this as unknown as ResizeObserver);
+    }
+  }
+
+  beforeEach(() => {
+    RecordingObserver.made = [];
+    vi.stubGlobal('ResizeObserver', RecordingObserver);
+  });
+  afterEach(() => {
+    cleanup();
+    vi.unstubAllGlobals();
+  });
+
+  it('keep one size watch per slot across redraws, moved to a page that brings a new root', () => {
+    const { rerender } = render(<Pager pages={[<p key="a">short</p>, <p key="b">other</p>]} />);
+    for (let i = 0; i < 5; i++) rerender(<Pager pages={[<p key="a">short {i}</p>, <p key="b">other</p>]} />);
+    expect(RecordingObserver.made).toHaveLength(1);
+    const slot = screen.getByTestId('pager-page-0');
+    rerender(<Pager pages={[<section key="c">tall</section>, <p key="b">other</p>]} />);
+    expect(RecordingObserver.made).toHaveLength(1);
+    expect([...RecordingObserver.made[0].watched]).toEqual([slot, screen.getByText('tall')]);
+  });
+
+  it('let the page scroll natively once its content outgrows it', () => {
+    render(<Pager pages={[<p key="a">content</p>]} />);
+    const slot = screen.getByTestId('pager-page-0');
+    expect(slot.style.touchAction).toBe('none');
+    Object.defineProperty(slot, 'scrollHeight', { configurable: true, value: 900 });
+    Object.defineProperty(slot, 'clientHeight', { configurable: true, value: 400 });
+    RecordingObserver.made[0].fire();
+    expect(slot.style.touchAction).toBe('pan-y');
+  });
+});

@@ -114,18 +114,35 @@ export function PageDots({
  */
 function PageSlot({ testId, shift, children }: { testId: string; shift: number; children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
+  const watch = useRef<{ observer: ResizeObserver | null; child: Element | null; update: () => void } | null>(
+    null,
+  );
+  // One observer for the slot's life. It reports every watched element once after the next
+  // layout and on every change of size, when reading the sizes forces no extra layout.
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
     const update = () => {
       el.style.touchAction = el.scrollHeight > el.clientHeight ? 'pan-y' : 'none';
     };
-    update();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(update);
-    observer.observe(el);
-    if (el.firstElementChild) observer.observe(el.firstElementChild);
-    return () => observer.disconnect();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
+    observer?.observe(el);
+    watch.current = { observer, child: null, update };
+    return () => {
+      observer?.disconnect();
+      watch.current = null;
+    };
+  }, []);
+  // A page drawn anew may bring another root element: watch that one instead.
+  useLayoutEffect(() => {
+    const w = watch.current;
+    const child = ref.current?.firstElementChild ?? null;
+    if (!w || w.child === child) return;
+    if (w.child) w.observer?.unobserve(w.child);
+    if (child) w.observer?.observe(child);
+    w.child = child;
+    // Without an observer, measure now: the only chance.
+    if (!w.observer) w.update();
   });
   return (
     <div

@@ -12,9 +12,9 @@ vi.mock('@capacitor-community/bluetooth-le', () => ({ BleClient: plugin }));
 
 const { CapacitorBleClient } = await import('./ble');
 
-/** Lets the client's pending plugin calls finish. */
+/** Lets the client's pending plugin calls finish (the plugin's code loads on first use). */
 async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
+  for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 let client: InstanceType<typeof CapacitorBleClient>;

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { BleClient as Plugin, type ScanResult } from '@capacitor-community/bluetooth-le';
+import type { ScanResult } from '@capacitor-community/bluetooth-le';
 import type { BleDevice, BleServiceInfo } from '../ble';
 import { BleClientBase, type CharacteristicRef, normalizedServices } from '../ble_client_base';
 import type { ScanOptions, ScanResultList } from '../ble_scan';
@@ -11,6 +11,15 @@ export function deviceOfScanResult(result: ScanResult): BleDevice {
 
 function bytesOf(view: DataView): Uint8Array {
   return new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
+}
+
+type PluginApi = typeof import('@capacitor-community/bluetooth-le').BleClient;
+let pluginLoad: Promise<PluginApi> | null = null;
+
+/** The plugin's code loads with the link's first call, not with the app. */
+function plugin(): Promise<PluginApi> {
+  pluginLoad ??= import('@capacitor-community/bluetooth-le').then((m) => m.BleClient);
+  return pluginLoad;
 }
 
 const isTimeout = (e: unknown) => e instanceof Error && /time ?out/i.test(e.message);
@@ -35,10 +44,12 @@ export class CapacitorBleClient extends BleClientBase {
 
   private _initialize(): Promise<void> {
     if (!this._ready) {
-      this._ready = Plugin.initialize().catch((e: unknown) => {
-        this._ready = null;
-        throw e;
-      });
+      this._ready = plugin()
+        .then((Plugin) => Plugin.initialize())
+        .catch((e: unknown) => {
+          this._ready = null;
+          throw e;
+        });
     }
     return this._ready;
   }
@@ -52,6 +63,7 @@ export class CapacitorBleClient extends BleClientBase {
   private async _watchAdapter(): Promise<void> {
     try {
       await this._initialize();
+      const Plugin = await plugin();
       this._adapter.set((await Plugin.isEnabled()) ? 'on' : 'off');
       if (!this._web) await Plugin.startEnabledNotifications((on) => this._adapter.set(on ? 'on' : 'off'));
     } catch (e) {
@@ -70,12 +82,13 @@ export class CapacitorBleClient extends BleClientBase {
     return this._web ? this._choose(options, results) : this._radioScan(options, results);
   }
 
-  protected _endScan(): Promise<void> {
-    return this._web ? Promise.resolve() : Plugin.stopLEScan();
+  protected async _endScan(): Promise<void> {
+    if (!this._web) await (await plugin()).stopLEScan();
   }
 
   private async _radioScan(options: ScanOptions, results: ScanResultList): Promise<void> {
     await this._initialize();
+    const Plugin = await plugin();
     await Plugin.requestLEScan({ services: options.services }, (result) =>
       results.add(deviceOfScanResult(result)),
     );
@@ -83,6 +96,7 @@ export class CapacitorBleClient extends BleClientBase {
 
   private async _choose(options: ScanOptions, results: ScanResultList): Promise<void> {
     await this._initialize();
+    const Plugin = await plugin();
     try {
       const device = await Plugin.requestDevice({ services: options.services });
       results.add({ id: device.deviceId, name: device.name ?? '' });
@@ -95,6 +109,7 @@ export class CapacitorBleClient extends BleClientBase {
 
   async connect(deviceId: string): Promise<void> {
     await this._initialize();
+    const Plugin = await plugin();
     this._cancelledConnects.delete(deviceId);
     this._setConnection(deviceId, 'connecting');
     // The plugin gives every connect a time limit; trying again until it succeeds (or a
@@ -127,7 +142,7 @@ export class CapacitorBleClient extends BleClientBase {
     }
     this._setConnection(deviceId, 'disconnecting');
     try {
-      await Plugin.disconnect(deviceId);
+      await (await plugin()).disconnect(deviceId);
     } finally {
       this._setConnection(deviceId, 'disconnected');
     }
@@ -136,11 +151,12 @@ export class CapacitorBleClient extends BleClientBase {
   // ---- GATT ----
 
   async discoverServices(deviceId: string): Promise<BleServiceInfo[]> {
-    return normalizedServices(await Plugin.getServices(deviceId));
+    return normalizedServices(await (await plugin()).getServices(deviceId));
   }
 
   protected async _setNotifications(target: CharacteristicRef, enabled: boolean): Promise<void> {
     const { deviceId, service, characteristic } = target;
+    const Plugin = await plugin();
     if (!enabled) {
       await Plugin.stopNotifications(deviceId, service, characteristic);
       return;
@@ -150,8 +166,8 @@ export class CapacitorBleClient extends BleClientBase {
     );
   }
 
-  write(deviceId: string, service: string, characteristic: string, value: Uint8Array): Promise<void> {
-    return Plugin.write(
+  async write(deviceId: string, service: string, characteristic: string, value: Uint8Array): Promise<void> {
+    return (await plugin()).write(
       deviceId,
       service,
       characteristic,

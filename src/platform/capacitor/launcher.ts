@@ -1,5 +1,4 @@
 import { AppLauncher } from '@capacitor/app-launcher';
-import { Camera } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { FileOpener } from '@capacitor-community/file-opener';
 import type { GalleryPicker, PackageInstaller, PickedImage, UrlLauncher } from '../launcher';
@@ -37,6 +36,8 @@ export class CapacitorGallery implements GalleryPicker {
     if (!Capacitor.isNativePlatform()) return this.pickInBrowser();
     let photos: Array<{ path?: string; webPath: string; format: string }>;
     try {
+      // Loaded when first needed: most runs never pick a picture.
+      const { Camera } = await import('@capacitor/camera');
       // No size limit and the best quality: the speaker gets the picture as it is.
       ({ photos } = await Camera.pickImages({ limit: 1, quality: 100 }));
     } catch (e) {

@@ -1,7 +1,6 @@
 import { useModels, useScreen } from '../../common/contexts';
 import { h, Styles, sp, TEXT_COLOR, useDesignSize } from '../../common/styles';
-import { useModel } from '../../common/use_model';
-import { Utils } from '../../common/utils';
+import { vibrateAfterPress } from '../../widget/button';
 import { PlusIcon } from '../../widget/icons';
 
 export interface AddDevicePageProps {
@@ -13,11 +12,11 @@ export interface AddDevicePageProps {
 export function AddDevicePage({ afterAdd }: AddDevicePageProps) {
   useDesignSize();
   const screen = useScreen();
+  // Read at the press; nothing drawn depends on it.
   const { connectStates } = useModels();
-  useModel(connectStates);
 
   const onPressed = () => {
-    void Utils.vibrate();
+    vibrateAfterPress(30);
     if (!connectStates.connected) {
       screen.pushRoute('/search_device');
       return;

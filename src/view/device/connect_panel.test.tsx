@@ -128,6 +128,24 @@ describe('ConnectPanel scanning', () => {
     expect(status()).toBe('设备已连接');
   });
 
+  it('says the speaker is connected as soon as it answers, even while its scan counts down', async () => {
+    const { models } = start();
+    await advance(1000);
+    expect(ble.scans).toHaveLength(1);
+    await advance(2000);
+    expect(status()).toBe('正在尝试连接设备...');
+    act(() => {
+      models.connectStates.connected = true;
+      models.connectStates.connecting = true;
+    });
+    expect(status()).toBe('设备已连接');
+    // Through the countdown's remaining ticks and after its end.
+    for (let i = 0; i < 5; i++) {
+      await advance(1000);
+      expect(status()).toBe('设备已连接');
+    }
+  });
+
   it('scans on a press; a press during the countdown only vibrates', async () => {
     const { platform } = start((m) => {
       m.connectStates.connecting = true;
@@ -137,7 +155,8 @@ describe('ConnectPanel scanning', () => {
     await advance(600);
     press();
     await advance(400);
-    expect(status()).toBe('正在尝试连接设备..');
+    // The link is live, so the panel says so while the scan counts down.
+    expect(status()).toBe('设备已连接');
     press();
     await advance(600);
     press();

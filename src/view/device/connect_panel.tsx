@@ -3,12 +3,14 @@ import { useModels, useScreen } from '../../common/contexts';
 import { getDevicePagerController } from '../../common/device_pager';
 import { log } from '../../common/log';
 import { sp, TEXT_COLOR, useDesignSize, w } from '../../common/styles';
+import { useModelValue } from '../../common/use_model';
 import { Utils } from '../../common/utils';
 import eqPicture from '../../images/eq.png';
 import searchingPicture from '../../images/varno_icon.gif';
 import speakerPicture from '../../images/varno_icon.png';
 import { GattService } from '../../service/gatt_service';
 import { ScreenServerError, ScreenService } from '../../service/screen_service';
+import { vibrateAfterPress } from '../../widget/button';
 
 const COUNTDOWN_START = 5;
 
@@ -26,6 +28,7 @@ export interface ConnectButtonProps {
 export function ConnectButton({ connected, action, rearmMs = 500, vibrateMs = 30 }: ConnectButtonProps) {
   useDesignSize();
   const { deviceDetailPaging } = useModels();
+  const pageIndex = useModelValue(deviceDetailPaging, (m) => m.index);
   const armed = useRef(true);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
@@ -35,7 +38,7 @@ export function ConnectButton({ connected, action, rearmMs = 500, vibrateMs = 30
     [],
   );
 
-  const picture = !connected ? searchingPicture : deviceDetailPaging.index === 0 ? eqPicture : speakerPicture;
+  const picture = !connected ? searchingPicture : pageIndex === 0 ? eqPicture : speakerPicture;
   const size = w(100);
   return (
     <button
@@ -43,14 +46,15 @@ export function ConnectButton({ connected, action, rearmMs = 500, vibrateMs = 30
       aria-label="连接音箱"
       data-testid="connect-button"
       onClick={() => {
-        void Utils.vibrate(vibrateMs);
-        if (!action || !armed.current) return;
-        action();
-        armed.current = false;
-        timer.current = setTimeout(() => {
-          timer.current = null;
-          armed.current = true;
-        }, rearmMs);
+        if (action && armed.current) {
+          action();
+          armed.current = false;
+          timer.current = setTimeout(() => {
+            timer.current = null;
+            armed.current = true;
+          }, rearmMs);
+        }
+        vibrateAfterPress(vibrateMs);
       }}
       style={{
         flexShrink: 0,
@@ -82,6 +86,8 @@ export function ConnectPanel({ connecting, deviceName }: ConnectPanelProps) {
   const screen = useScreen();
   const models = useModels();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const pageIndex = useModelValue(models.deviceDetailPaging, (m) => m.index);
+  const switchOn = useModelValue(models.deviceParams, (m) => m.screen_switch);
   const [gatt] = useState(() => {
     log('detail initState');
     return GattService.getInstance(screen);
@@ -109,8 +115,8 @@ export function ConnectPanel({ connecting, deviceName }: ConnectPanelProps) {
     if (ticker.current !== null) clearInterval(ticker.current);
     scanning.current = true;
     countdown.current = COUNTDOWN_START;
-    // Drawn at once, so the button has no action for the whole countdown.
-    redraw();
+    // Nothing shows the change before the first tick; a redraw now would only hold up the
+    // scan's start (the press below is refused meanwhile without it).
     ticker.current = setInterval(() => {
       status.current = `正在尝试连接设备${'.'.repeat(3 - (countdown.current % 4))}`;
       countdown.current -= 1;
@@ -136,7 +142,11 @@ export function ConnectPanel({ connecting, deviceName }: ConnectPanelProps) {
     startScan();
   };
 
-  const _onPressed = () => startScan();
+  const _onPressed = () => {
+    // The button may still carry this action from before the countdown's first redraw.
+    if (scanning.current) return;
+    startScan();
+  };
 
   // After every build: look again in a second whether the speaker needs a scan.
   useEffect(() => {
@@ -191,7 +201,6 @@ export function ConnectPanel({ connecting, deviceName }: ConnectPanelProps) {
     void screenSwitch(on ? '1' : '0');
   };
 
-  const switchOn = models.deviceParams.screen_switch;
   return (
     <div
       data-testid="connect-panel"
@@ -212,10 +221,11 @@ export function ConnectPanel({ connecting, deviceName }: ConnectPanelProps) {
           {deviceName}
         </div>
         <div data-testid="connect-status" style={{ fontSize: sp(46), color: TEXT_COLOR }}>
-          {status.current}
+          {/* A live link is told as such even while a scan counts down beside it. */}
+          {connecting ? '设备已连接' : status.current}
         </div>
       </div>
-      {models.deviceDetailPaging.index === 2 && (
+      {pageIndex === 2 && (
         // biome-ignore lint/a11y/noStaticElementInteractions: the area only vibrates; the switch inside is the control
         // biome-ignore lint/a11y/useKeyWithClickEvents: the switch inside takes the keys
         <div

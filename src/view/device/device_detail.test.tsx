@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { Profiler, type ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getDevicePagerController, mCallbackState } from '../../common/device_pager';
 import { addLogSink } from '../../common/log';
 import { createModels } from '../../common/states';
@@ -9,10 +9,30 @@ import { FakeBleClient } from '../../platform/fake/ble';
 import { GattService } from '../../service/gatt_service';
 import { renderScreen } from '../../test/screen_harness';
 import { DeviceConfigWidget } from './device_config';
-import { DeviceDetailWidget } from './device_detail';
+import { DeviceDetailWidget, devicePages } from './device_detail';
 
 let logs: string[];
 let removeSink: () => void;
+
+// The pages' code loads on first use, in real time: once each has been drawn, they draw at once.
+beforeAll(async () => {
+  GattService.resetInstance();
+  renderScreen(
+    () => (
+      <div>
+        {devicePages.map((build, i) => (
+          <div key={i}>{build()}</div>
+        ))}
+      </div>
+    ),
+    {
+      platform: { ble: new FakeBleClient('off') },
+    },
+  );
+  for (const text of ['极致人声', '模式切换', '轮播间隔', '设置']) await screen.findAllByText(text);
+  cleanup();
+  GattService.resetInstance();
+});
 
 beforeEach(() => {
   vi.useFakeTimers();

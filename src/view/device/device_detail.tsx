@@ -1,38 +1,55 @@
-import { type ReactNode, useEffect, useReducer, useRef } from 'react';
+import { Fragment, type ReactNode, useEffect, useReducer, useRef } from 'react';
 import { useModels } from '../../common/contexts';
 import { publishDevicePager, registerDeviceDetail } from '../../common/device_pager';
 import { log } from '../../common/log';
 import { designScreenSize, h, sp, useDesignSize, w } from '../../common/styles';
-import { useModel } from '../../common/use_model';
+import { useModelValue } from '../../common/use_model';
 import logoPicture from '../../images/varno.png';
 import { BottomDragWidget, BottomDrawer, DragContainer } from '../../widget/drawer';
 import { Pager, PagerController } from '../../widget/pager';
-import { ModeWidget } from './bt_wifi_mode';
+import { lazyPage } from '../shell/lazy_screen';
 import { ConnectPanel } from './connect_panel';
-import { DeviceConfigWidget } from './device_config';
-import { DeviceControlWidget } from './device_control';
-import { ScreenControlWidget } from './screen_image_control';
+
+// The four pages' code is not in the start-up bundle: it is fetched as soon as the device
+// page is built, well before the speaker answers and the pager shows them.
+export const devicePages = [
+  lazyPage(
+    () => import('./device_control'),
+    (m) => m.DeviceControlWidget,
+  ),
+  lazyPage(
+    () => import('./bt_wifi_mode'),
+    (m) => m.ModeWidget,
+  ),
+  lazyPage(
+    () => import('./screen_image_control'),
+    (m) => m.ScreenControlWidget,
+  ),
+  lazyPage(
+    () => import('./device_config'),
+    (m) => m.DeviceConfigWidget,
+  ),
+];
+const PAGE_KEYS = ['control', 'mode', 'screen', 'config'];
 
 /** The paired speaker's page: the logo behind a bottom drawer with the connection panel and the pager. */
 export function DeviceDetailWidget() {
   useDesignSize();
   const models = useModels();
-  const { connecting, deviceName } = useModel(models.connectStates);
+  const connecting = useModelValue(models.connectStates, (m) => m.connecting);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const self = useRef({ redraw });
 
   useEffect(() => registerDeviceDetail(self.current), []);
+  useEffect(() => {
+    for (const page of devicePages) page.preload();
+  }, []);
 
   // A new controller on every build takes over the pager, which keeps its page.
   const controller = new PagerController();
   useEffect(() => publishDevicePager(controller));
 
-  const pages = [
-    <DeviceControlWidget key="control" />,
-    <ModeWidget key="mode" />,
-    <ScreenControlWidget key="screen" />,
-    <DeviceConfigWidget key="config" />,
-  ];
+  const pages = devicePages.map((build, i) => <Fragment key={PAGE_KEYS[i]}>{build()}</Fragment>);
 
   const background = (
     <div
@@ -48,7 +65,7 @@ export function DeviceDetailWidget() {
     </div>
   );
 
-  const panel = <ConnectPanel connecting={connecting} deviceName={deviceName} />;
+  const panel = <DevicePanel connecting={connecting} />;
   const screenHeight = designScreenSize().height;
   const drawerHeight = connecting ? screenHeight * 0.89 : h(373);
   const shownHeight = h(355);
@@ -82,6 +99,13 @@ export function DeviceDetailWidget() {
       />
     </div>
   );
+}
+
+/** The connection panel with the speaker's name, which it alone redraws for. */
+function DevicePanel({ connecting }: { connecting: boolean }) {
+  const { connectStates } = useModels();
+  const deviceName = useModelValue(connectStates, (m) => m.deviceName);
+  return <ConnectPanel connecting={connecting} deviceName={deviceName} />;
 }
 
 interface DevicePagerProps {

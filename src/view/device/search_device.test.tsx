@@ -22,28 +22,65 @@ afterEach(() => {
 });
 
 describe('SpreadWidget', () => {
-  it('starts a ring every second, each spreading and fading over 3 s, newest on top', () => {
-    render(<SpreadWidget child="Varno" radius={100} maxRadius={400} color="#9E9E9E" duration={3000} />);
-    expect(rings()).toHaveLength(1);
-    act(() => vi.advanceTimersByTime(1000));
-    expect(rings()).toHaveLength(2);
-    act(() => vi.advanceTimersByTime(500));
-    // Oldest first (bottom), at 1.5 s and 0.5 s of their runs.
-    const [oldest, newer] = rings();
-    // Within a frame (16 ms) of the exact values.
-    expect(Number(oldest.dataset.diameter)).toBeCloseTo(100 + 300 * 0.5, -1);
-    expect(Number(oldest.style.opacity)).toBeCloseTo(0.5, 1);
-    expect(Number(newer.dataset.diameter)).toBeCloseTo(100 + 300 / 6, -1);
-    // The centre lies above every ring.
-    expect(newer.nextElementSibling?.textContent).toBe('Varno');
-    act(() => vi.advanceTimersByTime(1600));
-    // The first ring has ended (3 s), the fourth has begun: three at once.
-    expect(rings()).toHaveLength(3);
-    act(() => vi.advanceTimersByTime(5000));
-    expect(rings()).toHaveLength(3);
+  interface Played {
+    element: Element;
+    keyframes: Keyframe[];
+    options: KeyframeAnimationOptions;
+    cancelled: boolean;
+  }
+  let played: Played[];
+
+  // jsdom has no Web Animations: a stand-in records what the compositor is asked to play.
+  beforeEach(() => {
+    played = [];
+    Element.prototype.animate = function (this: Element, keyframes, options) {
+      const record: Played = {
+        element: this,
+        keyframes: keyframes as Keyframe[],
+        options: options as KeyframeAnimationOptions,
+        cancelled: false,
+      };
+      played.push(record);
+      return {
+        currentTime: 0,
+        cancel: () => {
+          record.cancelled = true;
+        },
+      } as unknown as Animation;
+    };
+  });
+  afterEach(() => {
+    delete (Element.prototype as Partial<Element>).animate;
   });
 
-  it('releases every timer and frame callback when closed', () => {
+  it('starts a ring every second, each spreading and fading over 3 s on the compositor, newest on top', () => {
+    const frames = vi.spyOn(window, 'requestAnimationFrame');
+    render(<SpreadWidget child="Varno" radius={100} maxRadius={400} color="#9E9E9E" duration={3000} />);
+    expect(rings()).toHaveLength(1);
+    expect(played).toHaveLength(1);
+    expect(played[0].element).toBe(rings()[0]);
+    expect(played[0].keyframes).toEqual([
+      { transform: 'scale(0.25)', opacity: 1 },
+      { transform: 'scale(1)', opacity: 0 },
+    ]);
+    expect(played[0].options).toMatchObject({ duration: 3000, easing: 'linear' });
+    act(() => vi.advanceTimersByTime(1000));
+    expect(rings()).toHaveLength(2);
+    // The centre lies above every ring, the newest ring above the older.
+    const [oldest, newer] = rings();
+    expect(newer.nextElementSibling?.textContent).toBe('Varno');
+    expect(oldest.nextElementSibling).toBe(newer);
+    act(() => vi.advanceTimersByTime(2100));
+    // The first ring has ended (3 s), the fourth has begun: three at once.
+    expect(rings()).toHaveLength(3);
+    expect(played[0].cancelled).toBe(true);
+    act(() => vi.advanceTimersByTime(5000));
+    expect(rings()).toHaveLength(3);
+    // Nothing is drawn by script frame by frame.
+    expect(frames).not.toHaveBeenCalled();
+  });
+
+  it('releases every timer and running ring when closed', () => {
     const { unmount } = render(
       <SpreadWidget child={null} radius={100} maxRadius={400} color="#9E9E9E" duration={3000} />,
     );
@@ -51,6 +88,7 @@ describe('SpreadWidget', () => {
     expect(vi.getTimerCount()).toBeGreaterThan(0);
     unmount();
     expect(vi.getTimerCount()).toBe(0);
+    expect(played.every((p) => p.cancelled)).toBe(true);
   });
 });
 
@@ -71,7 +109,9 @@ describe('SearchDevicePage', () => {
     expect(screen.getByText('Varno')).toBeInTheDocument();
     await advance(100);
     expect(ble.scans).toHaveLength(1);
-    expect(Number(rings()[0].dataset.diameter)).toBeGreaterThanOrEqual(w(250));
+    // Drawn at the end size and scaled down to the start size.
+    expect(rings()[0].style.width).toBe(`${w(875)}px`);
+    expect(rings()[0].style.transform).toBe(`scale(${w(250) / w(875)})`);
     await advance(6500);
     expect(navigator.getSnapshot().notice?.text).toBe('未搜索到音箱,请检查并删除音箱与其它设备的蓝牙配对');
     expect(openRoutes()).toEqual([]);

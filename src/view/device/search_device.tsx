@@ -1,17 +1,30 @@
-import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useScreen } from '../../common/contexts';
 import { h, LeadingType, sp, TEXT_COLOR, useDesignSize, w } from '../../common/styles';
 import { BlueService } from '../../service/blue_service';
-import { AnimationController, Curves } from '../../widget/animation';
+import { CompositorAnimation } from '../../widget/animation';
 import { PageHead } from '../../widget/title';
 
 const RING_EVERY_MS = 1000;
 
 let nextRingId = 1;
-const ringIds = new WeakMap<AnimationController, number>();
+const ringIds = new WeakMap<CompositorAnimation, number>();
+
+/** A ring's run: from the start diameter, opaque, to the end diameter, clear; linear. */
+export function ringAnimation(radius: number, maxRadius: number, duration: number): CompositorAnimation {
+  const from = maxRadius > 0 ? radius / maxRadius : 1;
+  return new CompositorAnimation(
+    [
+      { transform: `scale(${from})`, opacity: 1 },
+      { transform: 'scale(1)', opacity: 0 },
+    ],
+    duration,
+    'linear',
+  );
+}
 
 export interface AnimatedSpreadProps {
-  animation: AnimationController;
+  animation: CompositorAnimation;
   /** Diameter at the end, px. */
   maxRadius: number;
   /** Diameter at the start, px. */
@@ -19,30 +32,34 @@ export interface AnimatedSpreadProps {
   color: string;
 }
 
-/** One ring: grows from the start to the end diameter while fading out. */
+/**
+ * One ring: grows from the start to the end diameter while fading out. Drawn once at its
+ * end size and scaled down, so the browser's compositor plays the whole run.
+ */
 export function AnimatedSpread({ animation, maxRadius, radius, color }: AnimatedSpreadProps) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const element = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    animation.addListener(redraw);
-    return () => animation.removeListener(redraw);
+    if (!element.current) return;
+    return animation.attach(element.current);
   }, [animation]);
-  const t = Curves.linear(animation.value);
-  const diameter = radius + (maxRadius - radius) * t;
+  const from = maxRadius > 0 ? radius / maxRadius : 1;
   return (
     <div
+      ref={element}
       data-testid="spread-ring"
-      data-diameter={Math.round(diameter * 100) / 100}
       style={{
         position: 'absolute',
         left: '50%',
         top: '50%',
-        width: diameter,
-        height: diameter,
-        marginLeft: -diameter / 2,
-        marginTop: -diameter / 2,
+        width: maxRadius,
+        height: maxRadius,
+        marginLeft: -maxRadius / 2,
+        marginTop: -maxRadius / 2,
         borderRadius: '50%',
         background: color,
-        opacity: 1 - t,
+        transform: `scale(${from})`,
+        opacity: 1,
+        willChange: 'transform, opacity',
         pointerEvents: 'none',
       }}
     />
@@ -61,19 +78,21 @@ export interface SpreadWidgetProps {
   duration: number;
 }
 
-/** Rings spreading from a centre circle: a new one every second, newer over older. */
+/**
+ * Rings spreading from a centre circle: a new one every second, newer over older. React
+ * draws only when a ring begins or ends; the runs themselves are the compositor's.
+ */
 export function SpreadWidget({ child, radius, maxRadius, color, duration }: SpreadWidgetProps) {
-  // The running ring animations, oldest first; each is one layer below the centre.
-  const [rings, setRings] = useState<AnimationController[]>([]);
-  const running = useRef<AnimationController[]>([]);
+  // The running rings, oldest first; each is one layer below the centre.
+  const [rings, setRings] = useState<CompositorAnimation[]>([]);
 
   useEffect(() => {
     let open = true;
     let timer: ReturnType<typeof setTimeout> | null = null;
-    const list = running.current;
+    const list: CompositorAnimation[] = [];
     const start = () => {
       if (!open) return;
-      const ring = new AnimationController(duration);
+      const ring = ringAnimation(radius, maxRadius, duration);
       ringIds.set(ring, nextRingId++);
       ring.addCompleteListener(() => {
         const oldest = list.shift();
@@ -81,7 +100,7 @@ export function SpreadWidget({ child, radius, maxRadius, color, duration }: Spre
         if (open) setRings([...list]);
       });
       list.push(ring);
-      ring.forward(0);
+      ring.start();
       setRings([...list]);
       timer = setTimeout(start, RING_EVERY_MS);
     };
@@ -92,7 +111,7 @@ export function SpreadWidget({ child, radius, maxRadius, color, duration }: Spre
       for (const ring of list) ring.dispose();
       list.length = 0;
     };
-  }, [duration]);
+  }, [radius, maxRadius, duration]);
 
   return (
     <div

@@ -1,0 +1,35 @@
+import { render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderScreen } from '../../test/screen_harness';
+import { lazyScreen } from './lazy_screen';
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('lazyScreen', () => {
+  it('shows a blank page while the code loads, then the screen', async () => {
+    let loaded: (module: { Page: () => ReactNode }) => void = () => {};
+    const build = lazyScreen(
+      () => new Promise<{ Page: () => ReactNode }>((resolve) => (loaded = resolve)),
+      (m) => m.Page,
+    );
+    render(<div>{build()}</div>);
+    expect(screen.queryByText('loaded page')).toBeNull();
+    loaded({ Page: () => <p>loaded page</p> });
+    expect(await screen.findByText('loaded page')).toBeInTheDocument();
+  });
+
+  it('says so when the code cannot be loaded, and the back button closes the screen', async () => {
+    // React reports the caught failure on the console.
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const build = lazyScreen(
+      () => Promise.reject(new Error('chunk missing')),
+      (m: { Page: () => ReactNode }) => m.Page,
+    );
+    const { navigator, openRoutes } = renderScreen(() => <div />, { routes: { '/about': build } });
+    navigator.pushRoute('/about');
+    expect(await screen.findByText('页面加载失败，请返回后重试')).toBeInTheDocument();
+    screen.getByRole('button', { name: '返回' }).click();
+    expect(openRoutes()).toEqual([]);
+  });
+});

@@ -1,0 +1,60 @@
+import { Component, type ComponentType, lazy, type ReactNode, Suspense } from 'react';
+import { LeadingType } from '../../common/styles';
+import { PageHead } from '../../widget/title';
+
+const FAILED_TEXT = '页面加载失败，请返回后重试';
+
+/** Instead of a part whose code could not be loaded: the given replacement. */
+class LoadFailure extends Component<{ children: ReactNode; failed: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? this.props.failed : this.props.children;
+  }
+}
+
+/** Builds the part; `preload` fetches its code ahead of the first build. */
+export type LazyBuilder = (() => ReactNode) & { preload(): void };
+
+function lazyPart<M>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType,
+  waiting: ReactNode,
+  failed: ReactNode,
+): LazyBuilder {
+  const Part = lazy(() => load().then((module) => ({ default: pick(module) })));
+  const build = () => (
+    <LoadFailure failed={failed}>
+      <Suspense fallback={waiting}>
+        <Part />
+      </Suspense>
+    </LoadFailure>
+  );
+  return Object.assign(build, { preload: () => void load().catch(() => {}) });
+}
+
+/**
+ * A route's screen whose code loads the first time the route opens, so the start-up bundle
+ * carries only the home and device pages. One line per route:
+ * `'/about': lazyScreen(() => import('./about'), (m) => m.AboutPage)`.
+ */
+export function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): LazyBuilder {
+  return lazyPart(
+    load,
+    pick,
+    <div className="app-page" />,
+    <div className="app-page" role="alert">
+      <PageHead leading={LeadingType.Back} />
+      <div className="app-page-body">{FAILED_TEXT}</div>
+    </div>,
+  );
+}
+
+/** A part of a screen (a pager's page) whose code loads when it is first shown or preloaded. */
+export function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): LazyBuilder {
+  return lazyPart(load, pick, null, <div role="alert">{FAILED_TEXT}</div>);
+}
