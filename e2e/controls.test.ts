@@ -33,6 +33,14 @@ const sent = () => stack.sim.control.messages(1).map((m) => m.text ?? '');
 const speaker = () => stack.sim.control.getState(1);
 const shownPage = async () => Number(await page.getByTestId('device-pager').getAttribute('data-page'));
 
+/** The rendered widths of the named buttons, rounded to the pixel. */
+async function widths(scope: ReturnType<Page['getByTestId']>, names: string[]): Promise<number[]> {
+  const boxes = await Promise.all(
+    names.map((name) => scope.getByRole('button', { name, exact: true }).boundingBox()),
+  );
+  return boxes.map((box) => Math.round(box!.width));
+}
+
 /** Swipes the device pager sideways until it shows the page. */
 async function turnTo(index: number): Promise<void> {
   const box = (await page.getByTestId('device-pager').boundingBox())!;
@@ -57,6 +65,14 @@ describe('control panel', () => {
     await turnTo(0);
     const panel = page.getByTestId('device-control');
     await screenshot(page, 'control-panel');
+    // The selected tile's wider border does not make it wider than the others.
+    await expect
+      .poll(() => panel.getByRole('button', { name: '澎湃贲雷' }).getAttribute('aria-pressed'))
+      .toBe('true');
+    const [first, ...others] = await widths(panel, ['HiFi现场', '极致人声', '澎湃贲雷']);
+    expect(others).toEqual([first, first]);
+    const lock = (await panel.getByRole('button', { name: '锁定背景' }).boundingBox())!;
+    expect(Math.min(lock.width, lock.height)).toBeGreaterThanOrEqual(36);
     const steps: Array<[string, () => unknown, unknown]> = [
       ['HiFi现场', () => speaker().eq, 'classics'],
       ['伴奏模式', () => speaker().eq, 'accompaniment'],
@@ -135,6 +151,8 @@ describe('mode page', () => {
       .toBe('当前连接到音箱的蓝牙设备名称: SimPhone');
     expect(await mode.getByRole('button', { name: '蓝牙模式' }).getAttribute('aria-pressed')).toBe('true');
     await screenshot(page, 'mode-bluetooth');
+    const [wifiWidth, btWidth] = await widths(mode, ['WIFI模式', '蓝牙模式']);
+    expect(btWidth).toBe(wifiWidth);
 
     // A speaker that stays in Bluetooth mode: its answer puts the page back there.
     stack.sim.control.setState(1, { modeLocked: true });
@@ -152,18 +170,16 @@ describe('mode page', () => {
     expect(await mode.getByTestId('bt-lines').count()).toBe(0);
   });
 
-  it('polls the speaker every 6 s while it is shown, and stops when the pager leaves it', async () => {
+  it('polls the speaker while it is shown, and stops when the pager leaves it', async () => {
     await turnTo(1);
     stack.sim.control.clearMessages();
-    // When each tick's last request arrives, by the test's clock.
+    // Two whole ticks, each in its order; the 6 s between them is the unit test's, under a fake
+    // clock, since a wall-clock gap on a loaded machine proves nothing.
     const ticks = () => sent().filter((m) => m === '24').length;
-    await expect.poll(ticks, { timeout: 8000, interval: 50 }).toBe(1);
-    const first = Date.now();
-    await expect.poll(ticks, { timeout: 8000, interval: 50 }).toBe(2);
-    const gap = Date.now() - first;
-    expect(gap).toBeGreaterThan(5500);
-    expect(gap).toBeLessThan(7500);
-    expect(sent().filter((m) => POLL.includes(m))).toEqual([...POLL, ...POLL]);
+    // Counted from the end of a tick, as the clearing may fall inside one.
+    await expect.poll(ticks, { timeout: 20000 }).toBe(3);
+    const polled = sent().filter((m) => POLL.includes(m));
+    expect(polled.slice(polled.indexOf('24') + 1)).toEqual([...POLL, ...POLL]);
 
     await turnTo(3);
     stack.sim.control.clearMessages();

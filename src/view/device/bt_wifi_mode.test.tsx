@@ -177,6 +177,16 @@ describe('ModeWidget', () => {
     expect(line('wifi-status-line')).toBe('音箱的网络连接状态: 连接');
   });
 
+  it('a page discarded while its mode message is on the way asks nothing more', async () => {
+    ble.writeDelayMs = 500;
+    open();
+    press('蓝牙模式');
+    cleanup();
+    await advance(3000);
+    expect(ble.writtenTexts()).toEqual(['22#1']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('"重启服务" sends the restart; "配置网络" opens one Wi-Fi page, whose arrow closes it', async () => {
     const { platform, navigator } = open();
     press('重启服务');

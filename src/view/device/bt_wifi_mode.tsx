@@ -28,6 +28,9 @@ export const POLL_REQUESTS: readonly ControlEventType[] = [
   ControlEventType.PHONE_BT_NAME,
 ];
 
+// Equal halves whatever the borders: the selected look's wider border must not resize a button.
+const halves = { display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 12 } as const;
+
 export interface StatusTexts {
   wifiName: string;
   wifiStatus: string;
@@ -63,7 +66,6 @@ function ModeButton({ label, selected, onPress }: { label: string; selected: boo
       onClick={onPress}
       style={{
         ...(selected ? Styles.imgBtnSelectedStyle : Styles.imgBtnStyle),
-        flex: 1,
         minWidth: 0,
         height: h(160),
         cursor: 'pointer',
@@ -92,7 +94,6 @@ function ActionButton({ label, onPress }: { label: string; onPress: () => void }
       onPointerCancel={up}
       style={{
         ...(pressed ? Styles.imgBtnSelectedStyle : Styles.imgBtnStyle),
-        flex: 1,
         minWidth: 0,
         height: h(160),
         cursor: 'pointer',
@@ -189,6 +190,8 @@ export function ModeWidget() {
       if (switchNumber.current === number) switching.current = false;
       throw e;
     }
+    // A page discarded while its message was on the way asks nothing more.
+    if (!open.current) return;
     if (to === 1) ask(ControlEventType.MODE);
     later(FOLLOW_UP_MS, () => ask(ControlEventType.MODE));
     later(SWITCH_SETTLE_MS, () => {
@@ -220,7 +223,7 @@ export function ModeWidget() {
       <h2 style={{ ...Styles.subTitleStyle, textAlign: 'center', margin: `${h(60)}px 0 ${h(40)}px` }}>
         模式切换
       </h2>
-      <div style={{ display: 'flex', gap: 12 }}>
+      <div style={halves}>
         <ModeButton
           label="WIFI模式"
           selected={view.wifiSelected}
@@ -255,7 +258,7 @@ export function ModeWidget() {
         </div>
       )}
       {view.wifiLines && (
-        <div data-testid="mode-actions" style={{ display: 'flex', gap: 12, marginTop: h(40) }}>
+        <div data-testid="mode-actions" style={{ ...halves, marginTop: h(40) }}>
           <ActionButton label="重启服务" onPress={restartService} />
           <ActionButton label="配置网络" onPress={configureNetwork} />
         </div>

@@ -68,6 +68,13 @@ async function sendThen(
   apply?.();
 }
 
+// Equal columns whatever the borders: the selected look's wider border must not resize a tile.
+const columns = (n: number): CSSProperties => ({
+  display: 'grid',
+  gridTemplateColumns: `repeat(${n}, minmax(0, 1fr))`,
+  gap: 10,
+});
+
 // Labels keep their spaces: they are the screen's own texts, and they break the line there.
 const labelText: CSSProperties = { whiteSpace: 'pre-wrap', wordBreak: 'keep-all', textAlign: 'center' };
 
@@ -82,7 +89,6 @@ interface TileProps {
   row?: boolean;
   label: string;
   testId?: string;
-  style?: CSSProperties;
   pointerHandlers?: Record<string, () => void>;
   /** A tile that stays selected (an effect), rather than one that looks pressed while held. */
   toggle?: boolean;
@@ -96,7 +102,6 @@ function Tile({
   row = false,
   label,
   testId,
-  style,
   pointerHandlers,
   toggle = false,
 }: TileProps) {
@@ -120,7 +125,6 @@ function Tile({
         font: 'inherit',
         color: TEXT_COLOR,
         WebkitTapHighlightColor: 'transparent',
-        ...style,
       }}
     >
       {children}
@@ -149,7 +153,6 @@ function EffectTiles({ gatt, deviceParams }: { gatt: GattService; deviceParams: 
       toggle
       onPress={() => press(effect)}
       row={wide}
-      style={wide ? { width: 'calc(50% - 5px)' } : { flex: 1, minWidth: 0 }}
     >
       <Picture src={effect.picture} size={wide ? 36 : 48} />
       <span style={{ ...Styles.imgBtnLabelStyle, ...labelText }}>{effect.label}</span>
@@ -157,8 +160,8 @@ function EffectTiles({ gatt, deviceParams }: { gatt: GattService; deviceParams: 
   );
   return (
     <>
-      <div style={{ display: 'flex', gap: 10 }}>{EFFECTS.slice(0, 3).map((e) => tile(e, false))}</div>
-      <div style={{ display: 'flex', gap: 10, marginTop: 10 }}>{tile(EFFECTS[3], true)}</div>
+      <div style={columns(3)}>{EFFECTS.slice(0, 3).map((e) => tile(e, false))}</div>
+      <div style={{ ...columns(2), marginTop: 10 }}>{tile(EFFECTS[3], true)}</div>
     </>
   );
 }
@@ -193,7 +196,6 @@ function PictureButton({ label, icon, locked, lockLabel, onPress, onLock, testId
       data-pressed={pressed}
       style={{
         ...(pressed ? Styles.imgBtnSelectedStyle : Styles.imgBtnStyle),
-        flex: 1,
         minWidth: 0,
         display: 'flex',
         alignItems: 'center',
@@ -238,7 +240,8 @@ function PictureButton({ label, icon, locked, lockLabel, onPress, onLock, testId
             <LockOpenIcon size={size} color={TEXT_COLOR} />
           )
         }
-        style={{ padding: 6 }}
+        // A finger-sized target around the small padlock.
+        style={{ padding: '12px 10px' }}
       />
     </div>
   );
@@ -256,7 +259,7 @@ function PictureButtons({ gatt, deviceParams }: { gatt: GattService; deviceParam
     });
   };
   return (
-    <div style={{ display: 'flex', gap: 10 }}>
+    <div style={columns(2)}>
       <PictureButton
         testId="change-background"
         label="立即更    换背景"
@@ -291,7 +294,7 @@ function DayNightRow({ gatt, deviceParams }: { gatt: GattService; deviceParams: 
     );
   };
   return (
-    <div style={{ display: 'flex', gap: 10, marginTop: 10 }}>
+    <div style={{ ...columns(2), marginTop: 10 }}>
       <Tile
         label="白夜模式"
         testId="day-night"
@@ -299,13 +302,12 @@ function DayNightRow({ gatt, deviceParams }: { gatt: GattService; deviceParams: 
         onPress={press}
         pointerHandlers={pressHandlers}
         row
-        style={{ flex: 1, minWidth: 0 }}
       >
         <Picture src={getModeImage(night)} size={36} />
         <span style={{ ...Styles.imgBtnLabelStyle, ...labelText }}>{'    白夜模式'}</span>
       </Tile>
       {/* The other half of the row is left empty on purpose. */}
-      <div style={{ flex: 1, minWidth: 0 }} />
+      <div />
     </div>
   );
 }
