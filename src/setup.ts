@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { AppConfig } from './common/config';
 import { CapacitorBleClient } from './platform/capacitor/ble';
 import { CapacitorDeviceInfo } from './platform/capacitor/device_info';
-import { CapacitorFiles } from './platform/capacitor/files';
+import type { CapacitorFiles } from './platform/capacitor/files';
 import {
   CapacitorGallery,
   CapacitorPackageInstaller,
@@ -14,6 +14,7 @@ import { CapacitorSecureStore } from './platform/capacitor/secure_storage';
 import { CapacitorSystemUi } from './platform/capacitor/system_ui';
 import { CapacitorVibration } from './platform/capacitor/vibration';
 import { CapacitorWifiInfo } from './platform/capacitor/wifi_info';
+import type { FileService, FileUrl } from './platform/files';
 import type { HttpTransport } from './platform/http';
 import type { Platform } from './platform/registry';
 import { SimulatedBleClient } from './platform/sim/ble_sim';
@@ -33,12 +34,71 @@ function onFirstRequest(make: () => Promise<HttpTransport>): HttpTransport {
   };
 }
 
+/** The app's files, whose code loads with their first use: start-up needs none. */
+class FilesOnFirstUse implements FileService {
+  private made: Promise<CapacitorFiles> | null = null;
+
+  private files(): Promise<CapacitorFiles> {
+    this.made ??= import('./platform/capacitor/files').then(
+      (m) => new m.CapacitorFiles(),
+      (e: unknown) => {
+        this.made = null;
+        throw e;
+      },
+    );
+    return this.made;
+  }
+
+  async documentsDir(): Promise<string> {
+    return (await this.files()).documentsDir();
+  }
+  async externalDir(): Promise<string | null> {
+    return (await this.files()).externalDir();
+  }
+  async cacheDir(): Promise<string> {
+    return (await this.files()).cacheDir();
+  }
+  async exists(path: string): Promise<boolean> {
+    return (await this.files()).exists(path);
+  }
+  async mkdir(path: string, recursive?: boolean): Promise<void> {
+    return (await this.files()).mkdir(path, recursive);
+  }
+  async list(path: string): Promise<string[]> {
+    return (await this.files()).list(path);
+  }
+  async readBytes(path: string): Promise<Uint8Array> {
+    return (await this.files()).readBytes(path);
+  }
+  async writeBytes(path: string, data: Uint8Array): Promise<void> {
+    return (await this.files()).writeBytes(path, data);
+  }
+  async appendBytes(path: string, data: Uint8Array): Promise<void> {
+    return (await this.files()).appendBytes(path, data);
+  }
+  async copy(from: string, to: string): Promise<void> {
+    return (await this.files()).copy(from, to);
+  }
+  async rename(from: string, to: string): Promise<void> {
+    return (await this.files()).rename(from, to);
+  }
+  async isFile(path: string): Promise<boolean> {
+    return (await this.files()).isFile(path);
+  }
+  async fileUrl(path: string): Promise<FileUrl> {
+    return (await this.files()).fileUrl(path);
+  }
+  async delete(path: string): Promise<void> {
+    return (await this.files()).delete(path);
+  }
+}
+
 const nativeHttp = async () => new (await import('./platform/capacitor/http_native')).NativeHttpTransport();
 
 /** The platform services of this run: the phone's on native, the browser's otherwise. */
 export function createAppPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
-  const files = new CapacitorFiles();
+  const files = new FilesOnFirstUse();
   // On phones the page cannot reach the speaker's plain-HTTP server (mixed content), so both
   // transports are native; the speaker's one may only reach the home network.
   const fetchHttp = async () => new (await import('./platform/http_fetch')).FetchHttpTransport(files);

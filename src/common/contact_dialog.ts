@@ -1,13 +1,52 @@
 import { platform } from '../platform/registry';
-import { AGREEMENT_HTML } from './agreement_html';
 import type { DialogButton, DialogHandle, ScreenHandle } from './screen';
 import { TEXT_COLOR } from './styles';
+
+let agreementHtml: string | null = null;
+let loading: Promise<string> | null = null;
+
+/** Fetches the agreement's text, which start-up does not need (it is a chunk of its own). */
+export function loadAgreement(): Promise<string> {
+  loading ??= import('./agreement_html').then(
+    (m) => {
+      agreementHtml = m.AGREEMENT_HTML;
+      return agreementHtml;
+    },
+    (e: unknown) => {
+      loading = null;
+      throw e;
+    },
+  );
+  return loading;
+}
 
 /**
  * The user agreement and privacy policy. Until the user has agreed it can only be
  * accepted or refused (which ends the app); afterwards it is just read and closed.
  */
 export function showUserContactDialog(screen: ScreenHandle): DialogHandle {
+  if (agreementHtml !== null) return openContactDialog(screen, agreementHtml);
+  // Not fetched yet: the dialog opens once its full text is there.
+  let cancelled = false;
+  let shown: DialogHandle | null = null;
+  const closed = loadAgreement().then(
+    (html) => {
+      if (cancelled) return;
+      shown = openContactDialog(screen, html);
+      return shown.closed;
+    },
+    () => undefined,
+  );
+  return {
+    close() {
+      cancelled = true;
+      shown?.close();
+    },
+    closed,
+  };
+}
+
+function openContactDialog(screen: ScreenHandle, html: string): DialogHandle {
   const appVersion = screen.models.appVersion;
   let dialog: DialogHandle | null = null;
   const close = () => dialog?.close();
@@ -27,7 +66,7 @@ export function showUserContactDialog(screen: ScreenHandle): DialogHandle {
   dialog = screen.showDialog({
     title: '用户协议和隐私政策',
     titleColor: TEXT_COLOR,
-    html: AGREEMENT_HTML,
+    html,
     buttons,
     dismissible: false,
   });

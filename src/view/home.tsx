@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { loadAgreement } from '../common/contact_dialog';
 import { useModels, useScreen } from '../common/contexts';
 import { States } from '../common/states';
 import { initDesignSize, LeadingType, Styles, sp, useDesignSize } from '../common/styles';
@@ -27,6 +28,17 @@ export function HomePage() {
     created.current = true;
     States.initGlobalStatus(screen);
   }
+
+  useEffect(() => {
+    // The agreement's text is fetched while the start-up is idle, well before its dialog.
+    const fetchAgreement = () => void loadAgreement().catch(() => undefined);
+    if (typeof requestIdleCallback === 'function') {
+      const idle = requestIdleCallback(fetchAgreement, { timeout: 500 });
+      return () => cancelIdleCallback(idle);
+    }
+    const later = setTimeout(fetchAgreement, 0);
+    return () => clearTimeout(later);
+  }, []);
 
   useEffect(() => {
     const timer = setTimeout(() => {

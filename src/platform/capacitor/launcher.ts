@@ -30,7 +30,7 @@ function chooseInBrowser(): Promise<File | null> {
 
 export class CapacitorGallery implements GalleryPicker {
   /** files stages browser picks, which exist only in the page's memory. */
-  constructor(private readonly files: CapacitorFiles) {}
+  constructor(private readonly files: Pick<CapacitorFiles, 'cacheDir' | 'delete' | 'writeBytes'>) {}
 
   async pickImage(): Promise<PickedImage | null> {
     if (!Capacitor.isNativePlatform()) return this.pickInBrowser();

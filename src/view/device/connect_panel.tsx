@@ -9,7 +9,7 @@ import eqPicture from '../../images/eq.png';
 import searchingPicture from '../../images/varno_icon.gif';
 import speakerPicture from '../../images/varno_icon.png';
 import { GattService } from '../../service/gatt_service';
-import { ScreenServerError, ScreenService } from '../../service/screen_service';
+import { loadedScreenService, loadScreenService } from '../../service/screen_service_loader';
 import { vibrateAfterPress } from '../../widget/button';
 
 const COUNTDOWN_START = 5;
@@ -162,6 +162,8 @@ export function ConnectPanel({ connecting, deviceName }: ConnectPanelProps) {
 
   useEffect(() => {
     open.current = true;
+    // Fetched now so that the screen switch acts at once when tapped.
+    void loadScreenService().catch(() => undefined);
     const pending = checks.current;
     return () => {
       open.current = false;
@@ -181,6 +183,7 @@ export function ConnectPanel({ connecting, deviceName }: ConnectPanelProps) {
       });
       return;
     }
+    const { ScreenServerError, ScreenService } = loadedScreenService() ?? (await loadScreenService());
     try {
       const outcome = await ScreenService.forDevice(params).screenSwitch(data === '1');
       log('screenSwitch statusCode = ', outcome === 'success' ? 200 : 'other 2xx');
