@@ -98,6 +98,8 @@ describe('accounts', () => {
     const page = await openHome();
     await openSideMenu(page);
     await page.getByRole('button', { name: '用户未登录' }).click();
+    // The page's code loads on first opening: shoot it once it is drawn.
+    await page.getByRole('heading', { name: '登录' }).waitFor();
     await screenshot(page, 'login');
 
     // An unknown number: the cloud's own message.
