@@ -7,9 +7,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build, type PreviewServer, preview } from 'vite';
-import { findChromium } from '../e2e/harness';
+import { launchChromium } from '../e2e/chromium';
 
 export const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -80,18 +80,7 @@ export async function serve(outDir: string): Promise<{ url: string; close(): Pro
 }
 
 export function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return launchChromium();
 }
 
 /** A fresh phone (own cache and storage), its CPU slowed `rate` times. */

@@ -1,4 +1,4 @@
-import type { Models } from '../common/states';
+import { createModels, type Models } from '../common/states';
 import type { BleDevice } from '../platform/ble';
 import { FakeBleClient } from '../platform/fake/ble';
 import { installFakePlatform } from '../platform/fake/index';
@@ -18,4 +18,10 @@ export async function linkedFakeSpeaker(models: Models): Promise<FakeBleClient> 
   await GattService.getInstance(new FakeScreen(models)).chooseAndConnectDevice([FAKE_SPEAKER]);
   ble.writes.length = 0;
   return ble;
+}
+
+/** Fresh models, and a fake speaker linked to them as `linkedFakeSpeaker` links it. */
+export async function linkedModels(): Promise<{ models: Models; ble: FakeBleClient }> {
+  const models = createModels();
+  return { models, ble: await linkedFakeSpeaker(models) };
 }

@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Utils } from '../common/utils';
 import { type FakePlatform, installFakePlatform } from '../platform/fake';
-import { IButton, SubmitButton, TButton, TextBigButton } from './button';
+import { BoxButton, IButton, SubmitButton, TButton, TextBigButton } from './button';
 import { PlusIcon } from './icons';
 
 let fake: FakePlatform;
@@ -86,4 +86,46 @@ it.each([
   fireEvent.click(screen.getByRole('button', { name: '确定' }));
   await vi.advanceTimersByTimeAsync(0);
   expect(vibrations()).toEqual([30]);
+});
+
+describe('BoxButton', () => {
+  const border = (name: string) => screen.getByRole('button', { name }).style.borderWidth;
+
+  it('without a selection shows the selected box only while held down', () => {
+    const press = vi.fn();
+    render(
+      <BoxButton markPressed onPress={press} style={{}}>
+        重启服务
+      </BoxButton>,
+    );
+    const button = screen.getByRole('button', { name: '重启服务' });
+    expect([border('重启服务'), button.dataset.pressed, button.getAttribute('aria-pressed')]).toEqual([
+      '1px',
+      'false',
+      null,
+    ]);
+    fireEvent.pointerDown(button);
+    expect([border('重启服务'), button.dataset.pressed]).toEqual(['2px', 'true']);
+    fireEvent.pointerLeave(button);
+    expect([border('重启服务'), button.dataset.pressed]).toEqual(['1px', 'false']);
+    fireEvent.click(button);
+    expect(press).toHaveBeenCalledTimes(1);
+  });
+
+  it('with a selection shows it, whatever the finger does', () => {
+    render(
+      <>
+        <BoxButton selected onPress={() => {}} style={{}}>
+          WIFI模式
+        </BoxButton>
+        <BoxButton selected={false} onPress={() => {}} style={{}}>
+          蓝牙模式
+        </BoxButton>
+      </>,
+    );
+    fireEvent.pointerDown(screen.getByRole('button', { name: '蓝牙模式' }));
+    expect([border('WIFI模式'), border('蓝牙模式')]).toEqual(['2px', '1px']);
+    expect(screen.getByRole('button', { name: 'WIFI模式' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('button', { name: '蓝牙模式' })).not.toHaveAttribute('data-pressed');
+  });
 });

@@ -1,4 +1,11 @@
-import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
+import {
+  type ButtonHTMLAttributes,
+  type CSSProperties,
+  type ReactNode,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { h, Styles, sp, useDesignSize } from '../common/styles';
 import { Utils } from '../common/utils';
 
@@ -179,6 +186,64 @@ export function TextBigButton({ label, action, style }: LabelButtonProps) {
       }}
     >
       {label}
+    </button>
+  );
+}
+
+export type PressHandlers = Pick<
+  ButtonHTMLAttributes<HTMLElement>,
+  'onPointerDown' | 'onPointerUp' | 'onPointerLeave' | 'onPointerCancel'
+>;
+
+/** Holds the selected look while the finger or the mouse is down on it. */
+export function usePressedLook(): [boolean, PressHandlers] {
+  const [pressed, setPressed] = useState(false);
+  const down = () => setPressed(true);
+  const up = () => setPressed(false);
+  return [pressed, { onPointerDown: down, onPointerUp: up, onPointerLeave: up, onPointerCancel: up }];
+}
+
+/** The picture-button box: only the border tells the selection. */
+export function boxLook(selected: boolean): CSSProperties {
+  return selected ? Styles.imgBtnSelectedStyle : Styles.imgBtnStyle;
+}
+
+export interface BoxButtonProps {
+  /** A selection the caller holds; without one the box looks selected while held down. */
+  selected?: boolean;
+  onPress: () => void;
+  children: ReactNode;
+  /** Laid over the box's look. */
+  style: CSSProperties;
+  label?: string;
+  testId?: string;
+  /** Marks the held look on the element, for tests. */
+  markPressed?: boolean;
+}
+
+/** A button in the picture-button box. */
+export function BoxButton({
+  selected,
+  onPress,
+  children,
+  style,
+  label,
+  testId,
+  markPressed,
+}: BoxButtonProps) {
+  const [pressed, pressHandlers] = usePressedLook();
+  return (
+    <button
+      {...(selected === undefined ? pressHandlers : undefined)}
+      type="button"
+      aria-label={label}
+      aria-pressed={selected}
+      data-testid={testId}
+      data-pressed={markPressed ? pressed : undefined}
+      onClick={onPress}
+      style={{ ...boxLook(selected ?? pressed), ...style }}
+    >
+      {children}
     </button>
   );
 }

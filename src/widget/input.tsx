@@ -162,6 +162,20 @@ interface FieldProps {
   trailing?: ReactNode;
 }
 
+/** A text box without a frame of its own, filling the row its field draws. */
+function bareInputStyle(): CSSProperties {
+  return {
+    flex: '1 1 auto',
+    minWidth: 0,
+    border: 'none',
+    outline: 'none',
+    background: 'transparent',
+    padding: '12px 0',
+    fontSize: sp(48),
+    fontFamily: 'inherit',
+  };
+}
+
 function TextField({
   controller,
   hint,
@@ -199,17 +213,7 @@ function TextField({
     width: '100%',
     boxSizing: 'border-box',
   };
-  const inputStyle: CSSProperties = {
-    flex: '1 1 auto',
-    minWidth: 0,
-    border: 'none',
-    outline: 'none',
-    background: 'transparent',
-    padding: '12px 0',
-    fontSize: sp(48),
-    fontFamily: 'inherit',
-    color: TEXT_COLOR,
-  };
+  const inputStyle: CSSProperties = { ...bareInputStyle(), color: TEXT_COLOR };
 
   return (
     <div style={{ width: '100%' }}>
@@ -478,14 +482,7 @@ export function ReadOnlyField({ text, label, trailing, testId }: ReadOnlyFieldPr
         aria-label={label}
         data-testid={testId}
         style={{
-          flex: '1 1 auto',
-          minWidth: 0,
-          border: 'none',
-          outline: 'none',
-          background: 'transparent',
-          padding: '12px 0',
-          fontSize: sp(48),
-          fontFamily: 'inherit',
+          ...bareInputStyle(),
           color: '#9E9E9E',
           WebkitTextFillColor: '#9E9E9E',
           opacity: 1,

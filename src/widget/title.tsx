@@ -1,8 +1,26 @@
-import { createContext, type ReactNode, useContext } from 'react';
+import { type CSSProperties, createContext, type ReactNode, useContext } from 'react';
 import { useOptionalScreen } from '../common/contexts';
 import { h, LeadingType, Styles, TEXT_COLOR, useDesignSize } from '../common/styles';
 import { IButton } from './button';
 import { BackIcon, MenuIcon } from './icons';
+
+/** The back arrow of page heads and panels. */
+export function BackButton({ onBack, style }: { onBack: () => void; style?: CSSProperties }) {
+  return (
+    <IButton
+      label="返回"
+      iconSize={Styles.iconBigSize}
+      icon={(size) => <BackIcon size={size} color={TEXT_COLOR} />}
+      action={onBack}
+      style={style}
+    />
+  );
+}
+
+/** The back arrow at the top left of a panel, lined up with the panel's text. */
+export function PanelBackButton({ onBack }: { onBack: () => void }) {
+  return <BackButton onBack={onBack} style={{ marginTop: h(40), marginLeft: -8 }} />;
+}
 
 /** The page with a side menu provides how to open it; the menu button of its head uses it. */
 export const MenuContext = createContext<(() => void) | null>(null);
@@ -31,12 +49,7 @@ export function PageHead({ leading, title, onMenu, onBack }: PageHeadProps) {
         action={() => (onMenu ?? openMenu)?.()}
       />
     ) : (
-      <IButton
-        label="返回"
-        iconSize={Styles.iconBigSize}
-        icon={(size) => <BackIcon size={size} color={TEXT_COLOR} />}
-        action={() => (onBack ? onBack() : screen?.close())}
-      />
+      <BackButton onBack={() => (onBack ? onBack() : screen?.close())} />
     );
   return (
     <header
@@ -97,13 +110,7 @@ export function ConfigPanelHead({ title, description, onBack }: ConfigPanelHeadP
   return (
     <>
       {/* Vibrates as every button does; the menu's back action adds no vibration of its own. */}
-      <IButton
-        label="返回"
-        iconSize={Styles.iconBigSize}
-        icon={(size) => <BackIcon size={size} color={TEXT_COLOR} />}
-        action={onBack}
-        style={{ marginTop: h(40), marginLeft: -8 }}
-      />
+      <PanelBackButton onBack={onBack} />
       <h2 style={{ ...Styles.configSubTitleStyle, margin: 0, marginTop: h(40) }}>{title}</h2>
       <p
         style={{

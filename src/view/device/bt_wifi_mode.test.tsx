@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createModels, type Models, States } from '../../common/states';
+import { type Models, States } from '../../common/states';
 import type { FakeBleClient } from '../../platform/fake/ble';
-import { GattService } from '../../service/gatt_service';
 import { WIFIService } from '../../service/wifi_service';
-import { linkedFakeSpeaker } from '../../test/linked_speaker';
+import { linkedModels } from '../../test/linked_speaker';
+import { endPageTest, startPageTest } from '../../test/page_test';
 import { renderScreen, settle } from '../../test/screen_harness';
 import { ModeWidget } from './bt_wifi_mode';
 
@@ -14,19 +14,11 @@ let models: Models;
 let ble: FakeBleClient;
 
 beforeEach(async () => {
-  vi.useFakeTimers();
-  GattService.resetInstance();
-  WIFIService.resetInstance();
-  models = createModels();
-  ble = await linkedFakeSpeaker(models);
+  startPageTest(WIFIService);
+  ({ models, ble } = await linkedModels());
 });
 
-afterEach(() => {
-  cleanup();
-  GattService.resetInstance();
-  WIFIService.resetInstance();
-  vi.useRealTimers();
-});
+afterEach(() => endPageTest(WIFIService));
 
 function open() {
   return renderScreen(() => <ModeWidget />, { models, platform: { ble } });

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useReducer, useRef, useState } from 'react';
 import { useModels, useScreen } from '../../common/contexts';
 import type { ReactScreenHandle } from '../../common/screen_handle';
 import type { DeviceParams } from '../../common/states';
@@ -7,7 +7,7 @@ import { useModelValue } from '../../common/use_model';
 import { Utils } from '../../common/utils';
 import { ControlEventType } from '../../model/control_event_type';
 import { GattService } from '../../service/gatt_service';
-import { startAction } from '../../widget/button';
+import { BoxButton, startAction } from '../../widget/button';
 import { WIFIConfigWidgetModePage } from './wifi_config_modepage';
 
 export const POLL_INTERVAL_MS = 6000;
@@ -58,53 +58,16 @@ export function modeView(mode: number): {
   return { wifiSelected: mode === 0, btSelected: mode === 1, wifiLines: mode !== 1, btLines: mode !== 0 };
 }
 
-function ModeButton({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
-  return (
-    <button
-      type="button"
-      aria-pressed={selected}
-      onClick={onPress}
-      style={{
-        ...(selected ? Styles.imgBtnSelectedStyle : Styles.imgBtnStyle),
-        minWidth: 0,
-        height: h(160),
-        cursor: 'pointer',
-        font: 'inherit',
-        ...Styles.imgBtnLabelStyle,
-        WebkitTapHighlightColor: 'transparent',
-      }}
-    >
-      {label}
-    </button>
-  );
-}
-
-/** Shows the selected look while held down. */
-function ActionButton({ label, onPress }: { label: string; onPress: () => void }) {
-  const [pressed, setPressed] = useState(false);
-  const up = () => setPressed(false);
-  return (
-    <button
-      type="button"
-      data-pressed={pressed}
-      onClick={onPress}
-      onPointerDown={() => setPressed(true)}
-      onPointerUp={up}
-      onPointerLeave={up}
-      onPointerCancel={up}
-      style={{
-        ...(pressed ? Styles.imgBtnSelectedStyle : Styles.imgBtnStyle),
-        minWidth: 0,
-        height: h(160),
-        cursor: 'pointer',
-        font: 'inherit',
-        ...Styles.imgBtnLabelStyle,
-        WebkitTapHighlightColor: 'transparent',
-      }}
-    >
-      {label}
-    </button>
-  );
+/** The mode and action buttons: the box, a fixed height, the picture buttons' label. */
+function modeBox(): CSSProperties {
+  return {
+    minWidth: 0,
+    height: h(160),
+    cursor: 'pointer',
+    font: 'inherit',
+    ...Styles.imgBtnLabelStyle,
+    WebkitTapHighlightColor: 'transparent',
+  };
 }
 
 function StatusLine({ label, value, testId }: { label: string; value: string; testId: string }) {
@@ -224,16 +187,20 @@ export function ModeWidget() {
         模式切换
       </h2>
       <div style={halves}>
-        <ModeButton
-          label="WIFI模式"
+        <BoxButton
           selected={view.wifiSelected}
           onPress={() => startAction(() => switchMode(0))}
-        />
-        <ModeButton
-          label="蓝牙模式"
+          style={modeBox()}
+        >
+          WIFI模式
+        </BoxButton>
+        <BoxButton
           selected={view.btSelected}
           onPress={() => startAction(() => switchMode(1))}
-        />
+          style={modeBox()}
+        >
+          蓝牙模式
+        </BoxButton>
       </div>
       {view.wifiLines && (
         <div data-testid="wifi-lines">
@@ -259,8 +226,12 @@ export function ModeWidget() {
       )}
       {view.wifiLines && (
         <div data-testid="mode-actions" style={{ ...halves, marginTop: h(40) }}>
-          <ActionButton label="重启服务" onPress={restartService} />
-          <ActionButton label="配置网络" onPress={configureNetwork} />
+          <BoxButton markPressed onPress={restartService} style={modeBox()}>
+            重启服务
+          </BoxButton>
+          <BoxButton markPressed onPress={configureNetwork} style={modeBox()}>
+            配置网络
+          </BoxButton>
         </div>
       )}
     </div>

@@ -9,6 +9,7 @@ import { installFakePlatform } from '../../platform/fake';
 import { FakeBleClient } from '../../platform/fake/ble';
 import type { HttpRequest, HttpResponse } from '../../platform/http';
 import { GattService } from '../../service/gatt_service';
+import { endPageTest, startPageTest } from '../../test/page_test';
 import { renderScreen, type ScreenHarness } from '../../test/screen_harness';
 import { advance } from '../../test/wait';
 import { ConnectButton, ConnectPanel } from './connect_panel';
@@ -48,8 +49,7 @@ const status = () => screen.getByTestId('connect-status').textContent;
 const press = () => fireEvent.click(screen.getByRole('button', { name: '连接音箱' }));
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  GattService.resetInstance();
+  startPageTest();
   ble = new FakeBleClient('on');
   logs = [];
   requests = [];
@@ -58,10 +58,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  cleanup();
   removeSink();
-  GattService.resetInstance();
-  vi.useRealTimers();
+  endPageTest();
 });
 
 describe('ConnectPanel scanning', () => {

@@ -1,10 +1,11 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createModels, type DeviceParams, type Models, States } from '../../common/states';
+import { type DeviceParams, type Models, States } from '../../common/states';
 import type { FakeBleClient } from '../../platform/fake/ble';
 import type { HttpRequest, HttpResponse } from '../../platform/http';
 import { GattService } from '../../service/gatt_service';
-import { linkedFakeSpeaker } from '../../test/linked_speaker';
+import { linkedModels } from '../../test/linked_speaker';
+import { endPageTest, startPageTest } from '../../test/page_test';
 import { renderScreen, settle } from '../../test/screen_harness';
 import { DeviceControlWidget, getModeImage } from './device_control';
 
@@ -12,17 +13,11 @@ let models: Models;
 let ble: FakeBleClient;
 
 beforeEach(async () => {
-  vi.useFakeTimers();
-  GattService.resetInstance();
-  models = createModels();
-  ble = await linkedFakeSpeaker(models);
+  startPageTest();
+  ({ models, ble } = await linkedModels());
 });
 
-afterEach(() => {
-  cleanup();
-  GattService.resetInstance();
-  vi.useRealTimers();
-});
+afterEach(() => endPageTest());
 
 /** The speaker's screen server, answering every request with this. */
 function screenServer(answer: (req: HttpRequest) => Promise<HttpResponse>) {

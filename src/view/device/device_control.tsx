@@ -14,7 +14,7 @@ import nightPicture from '../../images/mode_night.png';
 import { ControlEventType } from '../../model/control_event_type';
 import { GattService } from '../../service/gatt_service';
 import { ScreenService } from '../../service/screen_service';
-import { IButton, startAction } from '../../widget/button';
+import { BoxButton, boxLook, IButton, startAction, usePressedLook } from '../../widget/button';
 import { LockIcon, LockOpenIcon, TextColorIcon } from '../../widget/icons';
 import { Slider } from '../../widget/slider';
 
@@ -83,38 +83,24 @@ function Heading({ children }: { children: string }) {
 }
 
 interface TileProps {
-  selected: boolean;
+  /** An effect's tile stays selected; one without looks selected while held. */
+  selected?: boolean;
   onPress: () => void;
   children: ReactNode;
   row?: boolean;
   label: string;
   testId?: string;
-  pointerHandlers?: Record<string, () => void>;
-  /** A tile that stays selected (an effect), rather than one that looks pressed while held. */
-  toggle?: boolean;
 }
 
 /** A picture button: the normal or the selected box. */
-function Tile({
-  selected,
-  onPress,
-  children,
-  row = false,
-  label,
-  testId,
-  pointerHandlers,
-  toggle = false,
-}: TileProps) {
+function Tile({ selected, onPress, children, row = false, label, testId }: TileProps) {
   return (
-    <button
-      {...pointerHandlers}
-      type="button"
-      aria-label={label.trim()}
-      aria-pressed={toggle ? selected : undefined}
-      data-testid={testId}
-      onClick={onPress}
+    <BoxButton
+      label={label.trim()}
+      testId={testId}
+      selected={selected}
+      onPress={onPress}
       style={{
-        ...(selected ? Styles.imgBtnSelectedStyle : Styles.imgBtnStyle),
         display: 'flex',
         flexDirection: row ? 'row' : 'column',
         alignItems: 'center',
@@ -128,7 +114,7 @@ function Tile({
       }}
     >
       {children}
-    </button>
+    </BoxButton>
   );
 }
 
@@ -150,7 +136,6 @@ function EffectTiles({ gatt, deviceParams }: { gatt: GattService; deviceParams: 
       label={effect.label}
       testId={`effect-${effect.value}`}
       selected={selected === effect.number}
-      toggle
       onPress={() => press(effect)}
       row={wide}
     >
@@ -164,14 +149,6 @@ function EffectTiles({ gatt, deviceParams }: { gatt: GattService; deviceParams: 
       <div style={{ ...columns(2), marginTop: 10 }}>{tile(EFFECTS[3], true)}</div>
     </>
   );
-}
-
-/** Holds the selected look while the finger or the mouse is down on it. */
-function usePressedLook(): [boolean, Record<string, () => void>] {
-  const [pressed, setPressed] = useState(false);
-  const down = () => setPressed(true);
-  const up = () => setPressed(false);
-  return [pressed, { onPointerDown: down, onPointerUp: up, onPointerLeave: up, onPointerCancel: up }];
 }
 
 interface PictureButtonProps {
@@ -195,7 +172,7 @@ function PictureButton({ label, icon, locked, lockLabel, onPress, onLock, testId
       data-testid={testId}
       data-pressed={pressed}
       style={{
-        ...(pressed ? Styles.imgBtnSelectedStyle : Styles.imgBtnStyle),
+        ...boxLook(pressed),
         minWidth: 0,
         display: 'flex',
         alignItems: 'center',
@@ -284,7 +261,6 @@ function PictureButtons({ gatt, deviceParams }: { gatt: GattService; deviceParam
 
 function DayNightRow({ gatt, deviceParams }: { gatt: GattService; deviceParams: DeviceParams }) {
   const night = useModelValue(deviceParams, (m) => m.night);
-  const [pressed, pressHandlers] = usePressedLook();
   const press = () => {
     const was = deviceParams.night;
     startAction(() =>
@@ -295,14 +271,7 @@ function DayNightRow({ gatt, deviceParams }: { gatt: GattService; deviceParams: 
   };
   return (
     <div style={{ ...columns(2), marginTop: 10 }}>
-      <Tile
-        label="白夜模式"
-        testId="day-night"
-        selected={pressed}
-        onPress={press}
-        pointerHandlers={pressHandlers}
-        row
-      >
+      <Tile label="白夜模式" testId="day-night" onPress={press} row>
         <Picture src={getModeImage(night)} size={36} />
         <span style={{ ...Styles.imgBtnLabelStyle, ...labelText }}>{'    白夜模式'}</span>
       </Tile>

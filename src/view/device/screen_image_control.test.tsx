@@ -8,6 +8,7 @@ import { FakeFiles } from '../../platform/fake';
 import { GattService } from '../../service/gatt_service';
 import { PictureCache } from '../../service/picture_cache';
 import { FakeScreenServer } from '../../test/fake_screen_server';
+import { endPageTest, startPageTest } from '../../test/page_test';
 import { renderScreen, type ScreenHarness } from '../../test/screen_harness';
 import { ScreenControlWidget } from './screen_image_control';
 
@@ -59,9 +60,7 @@ async function pressDialog(title: string, label: string) {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  GattService.resetInstance();
-  PictureCache.resetInstance();
+  startPageTest(PictureCache);
   speaker = new FakeScreenServer();
   speaker.status = { imageInterval: '15', imageLock: '0', screenSwitch: '1', senceLock: '0' };
   files = new FakeFiles();
@@ -70,10 +69,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  cleanup();
   removeSink();
-  GattService.resetInstance();
-  vi.useRealTimers();
+  endPageTest();
 });
 
 describe('checks before a control acts', () => {

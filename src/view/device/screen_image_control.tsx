@@ -13,6 +13,7 @@ import { platform } from '../../platform/registry';
 import { GattService } from '../../service/gatt_service';
 import { PictureCache } from '../../service/picture_cache';
 import { baseAddress, type CommandOutcome, ScreenService } from '../../service/screen_service';
+import { BoxButton } from '../../widget/button';
 
 const WIFI_NOTICE = '请确认蓝牙音响连上WIFI后才可以使用此功能！';
 const SCREENSAVER_NOTICE = '请先打开屏保开关!';
@@ -114,20 +115,11 @@ function PressButton({
   selected?: boolean;
   onTap: () => void;
 }) {
-  const [pressed, setPressed] = useState(false);
-  const on = selected ?? pressed;
-  const look = on ? Styles.imgBtnSelectedStyle : Styles.imgBtnStyle;
   return (
-    <button
-      type="button"
-      aria-pressed={selected}
-      onClick={onTap}
-      onPointerDown={() => setPressed(true)}
-      onPointerUp={() => setPressed(false)}
-      onPointerLeave={() => setPressed(false)}
-      onPointerCancel={() => setPressed(false)}
+    <BoxButton
+      selected={selected}
+      onPress={onTap}
       style={{
-        ...look,
         ...Styles.imgBtnLabelStyle,
         width,
         height,
@@ -139,7 +131,7 @@ function PressButton({
       }}
     >
       {label}
-    </button>
+    </BoxButton>
   );
 }
 

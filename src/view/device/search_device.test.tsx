@@ -1,8 +1,8 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { w } from '../../common/styles';
 import { FakeBleClient } from '../../platform/fake/ble';
-import { GattService } from '../../service/gatt_service';
+import { endPageTest, startPageTest } from '../../test/page_test';
 import { renderScreen } from '../../test/screen_harness';
 import { advance } from '../../test/wait';
 import { AddDevicePage } from './add_device';
@@ -10,16 +10,9 @@ import { SearchDevicePage, SpreadWidget } from './search_device';
 
 const rings = () => screen.queryAllByTestId('spread-ring');
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  GattService.resetInstance();
-});
+beforeEach(() => startPageTest());
 
-afterEach(() => {
-  cleanup();
-  GattService.resetInstance();
-  vi.useRealTimers();
-});
+afterEach(() => endPageTest());
 
 describe('SpreadWidget', () => {
   interface Played {

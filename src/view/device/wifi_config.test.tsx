@@ -1,12 +1,12 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addLogSink } from '../../common/log';
-import { createModels, type Models, States } from '../../common/states';
+import { type Models, States } from '../../common/states';
 import type { FakeBleClient } from '../../platform/fake/ble';
 import { FakeWifiInfo } from '../../platform/fake/wifi_info';
-import { GattService } from '../../service/gatt_service';
 import { WIFIService } from '../../service/wifi_service';
-import { linkedFakeSpeaker } from '../../test/linked_speaker';
+import { linkedModels } from '../../test/linked_speaker';
+import { endPageTest, startPageTest } from '../../test/page_test';
 import { renderScreen, settle } from '../../test/screen_harness';
 import { DeviceConfigWidget } from './device_config';
 import { cleanWifiName, NO_WIFI_NAME } from './wifi_config';
@@ -16,19 +16,11 @@ let models: Models;
 let ble: FakeBleClient;
 
 beforeEach(async () => {
-  vi.useFakeTimers();
-  GattService.resetInstance();
-  WIFIService.resetInstance();
-  models = createModels();
-  ble = await linkedFakeSpeaker(models);
+  startPageTest(WIFIService);
+  ({ models, ble } = await linkedModels());
 });
 
-afterEach(() => {
-  cleanup();
-  GattService.resetInstance();
-  WIFIService.resetInstance();
-  vi.useRealTimers();
-});
+afterEach(() => endPageTest(WIFIService));
 
 describe('cleanWifiName', () => {
   it.each([

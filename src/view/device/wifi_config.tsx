@@ -1,14 +1,14 @@
 import { useEffect, useId, useState } from 'react';
 import { useModels, useScreen } from '../../common/contexts';
-import { h, Styles, TEXT_COLOR, useDesignSize } from '../../common/styles';
+import { h, Styles, useDesignSize } from '../../common/styles';
 import { Utils } from '../../common/utils';
 import { ControlEventType } from '../../model/control_event_type';
 import { WIFIModel } from '../../model/wifi_model';
 import { GattService } from '../../service/gatt_service';
 import { WIFIService } from '../../service/wifi_service';
-import { IButton, SubmitButton } from '../../widget/button';
-import { BackIcon } from '../../widget/icons';
+import { SubmitButton } from '../../widget/button';
 import { Form, StrInput, useForm, useTextController } from '../../widget/input';
+import { PanelBackButton } from '../../widget/title';
 
 /** What the name field shows when the phone cannot name its network; never sent as a name. */
 export const NO_WIFI_NAME = '无法获取WIFI名称';
@@ -79,13 +79,7 @@ export function WIFIConfigBody({ onBack }: { onBack: () => void }) {
 
   return (
     <div data-testid="wifi-config" style={{ padding: '0 20px 20px' }}>
-      <IButton
-        label="返回"
-        iconSize={Styles.iconBigSize}
-        icon={(size) => <BackIcon size={size} color={TEXT_COLOR} />}
-        action={onBack}
-        style={{ marginTop: h(40), marginLeft: -8 }}
-      />
+      <PanelBackButton onBack={onBack} />
       <h2 style={{ ...Styles.configSubTitleStyle, margin: `${h(40)}px 0 ${h(30)}px` }}>WIFI配置</h2>
       <p style={{ ...Styles.configDescStyle, margin: `0 0 ${h(40)}px` }}>
         请输入WIFI无线网络名称及密码，以配置音箱联网，请勿连接5G WIFI热点。
