@@ -9,7 +9,7 @@ import { SideMenu } from '../widget/drawer';
 import { PageDots, Pager, PagerController } from '../widget/pager';
 import { MenuContext, PageHead } from '../widget/title';
 import { AddDevicePage } from './device/add_device';
-import { DeviceDetailWidget, devicePages } from './device/device_detail';
+import { DeviceDetailWidget } from './device/device_detail';
 import { DrawerMenu } from './drawer_menu';
 
 /** The first screen: the paired speaker's page and the add-device page, or the add-device page alone. */
@@ -30,12 +30,8 @@ export function HomePage() {
   }
 
   useEffect(() => {
-    // Fetched once start-up is idle: the agreement's text, well before its dialog, and the
-    // device pages' code, before a pairing whose replies it would otherwise hold up.
-    const fetchLater = () => {
-      void loadAgreement().catch(() => undefined);
-      for (const page of devicePages) page.preload();
-    };
+    // The agreement's text is fetched once start-up is idle, well before its dialog.
+    const fetchLater = () => void loadAgreement().catch(() => undefined);
     if (typeof requestIdleCallback === 'function') {
       const idle = requestIdleCallback(fetchLater, { timeout: 500 });
       return () => cancelIdleCallback(idle);
