@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRoot } from '../app';
 import { type FakePlatform, installFakePlatform } from '../platform/fake';
+import { FakeScreen } from '../test/fake_screen';
 import { useScreen } from './contexts';
 import type { ReactScreenHandle } from './screen_handle';
 import { States } from './states';
@@ -81,5 +82,33 @@ describe('user agreement dialog', () => {
     act(() => void fake.fakes.systemUi.pressBack());
     expect(screen.getByRole('dialog')).toBeInTheDocument();
     expect(fake.fakes.systemUi.exitCodes).toEqual([]);
+  });
+});
+
+describe('user agreement dialog asked for before its text has arrived', () => {
+  // A fresh copy of the module, whose text the test setup has not fetched yet.
+  async function freshDialogModule() {
+    vi.resetModules();
+    return import('./contact_dialog');
+  }
+
+  it('opens once the text is there, with the whole text', async () => {
+    const { showUserContactDialog } = await freshDialogModule();
+    const { AGREEMENT_HTML } = await import('./agreement_html');
+    const page = new FakeScreen();
+    showUserContactDialog(page);
+    expect(page.dialogs).toEqual([]);
+    await vi.waitFor(() => expect(page.dialogs).toHaveLength(1));
+    expect(page.dialogs[0].spec.html).toBe(AGREEMENT_HTML);
+  });
+
+  it('never opens when closed while the text is on its way', async () => {
+    const { showUserContactDialog, loadAgreement } = await freshDialogModule();
+    const page = new FakeScreen();
+    const handle = showUserContactDialog(page);
+    handle.close();
+    // The dialog's own wait was queued first, so it has run by now.
+    await loadAgreement();
+    expect(page.dialogs).toEqual([]);
   });
 });
