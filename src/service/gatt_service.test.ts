@@ -80,6 +80,29 @@ describe('scan', () => {
     expect(screen.routes).toEqual([]);
   });
 
+  it('closes the caller only once the speaker has answered the last request', async () => {
+    ble.autoReply = null;
+    ble.scanPlan.push([A]);
+    await gatt().startScan(true);
+    await vi.advanceTimersByTimeAsync(6500);
+    expect(ble.writtenTexts()).toEqual(CONNECT_SEQUENCE);
+    expect(screen.closeCalls).toBe(0);
+    ble.emitText(A.id, '0');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([screen.models.connectStates.connecting, screen.closeCalls]).toEqual([true, 1]);
+  });
+
+  it('closes the caller a second after the last write when the speaker stays silent', async () => {
+    ble.autoReply = null;
+    ble.scanPlan.push([A]);
+    await gatt().startScan(true);
+    await vi.advanceTimersByTimeAsync(6500 + 999);
+    expect(ble.writtenTexts()).toEqual(CONNECT_SEQUENCE);
+    expect([screen.models.connectStates.connecting, screen.closeCalls]).toEqual([false, 0]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(screen.closeCalls).toBe(1);
+  });
+
   it('writes the connect log lines in order', async () => {
     await scan([A]);
     const kept = logs.filter((l) => !l.startsWith('GATT write') && !l.startsWith('GATT reply'));

@@ -1,6 +1,6 @@
-import { Mutex } from 'async-mutex';
 import { log } from '../common/log';
 import type { ScreenHandle } from '../common/screen';
+import { SerialLock } from '../common/serial_lock';
 import { utf8DecodeStrict, utf8Encode } from '../common/text_codec';
 import { Utils } from '../common/utils';
 import { BlueReply } from '../model/blue_reply';
@@ -68,6 +68,9 @@ function nowText(): string {
 
 const WIFI_CODE = String(ControlEventType.WIFI);
 
+/** How long a connect waits, after its last write, for the speaker to answer that request. */
+export const LAST_ANSWER_WAIT_MS = 1000;
+
 /** The message as it may be logged: a Wi-Fi message carries the password, so only its code. */
 function loggable(message: string): string {
   return message.split('#')[0] === WIFI_CODE ? WIFI_CODE : message;
@@ -111,9 +114,11 @@ export class GattService {
   private _writeCharacteristic: Characteristic | null = null;
   private _notifyCharacteristic: Characteristic | null = null;
   private _notifySubscription: Unsubscribe | null = null;
-  private readonly _writeLock = new Mutex();
+  private readonly _writeLock = new SerialLock();
   private _adapterSubscription: Unsubscribe | null = null;
   private readonly _connectionWatches = new Map<string, Unsubscribe>();
+  /** Told of every PING answer (the connect sequence's last request). */
+  private readonly _pingWaiters = new Set<() => void>();
 
   private constructor(
     private readonly _ble: BleClient,
@@ -265,8 +270,42 @@ export class GattService {
     connectStates.deviceName = device.name;
     connectStates.hardwareId = device.id;
     log('当前时间1：', nowText());
-    for (const type of CONNECT_REQUESTS) await this.get(type);
-    log('当前时间2：', nowText());
+    // The connect ends with the speaker's answer to its last request rather than with that
+    // write: what follows (the caller's screen closing, the device page drawn) would
+    // otherwise hold up the answer. A speaker that stays silent is waited for briefly.
+    const answered = this._nextPing();
+    try {
+      for (const type of CONNECT_REQUESTS) await this.get(type);
+      log('当前时间2：', nowText());
+      await answered.within(LAST_ANSWER_WAIT_MS);
+    } finally {
+      answered.cancel();
+    }
+  }
+
+  /** The next PING answer, waited for at most a while once asked. */
+  private _nextPing(): { within(ms: number): Promise<void>; cancel(): void } {
+    let seen = false;
+    let wake: (() => void) | null = null;
+    const waiter = () => {
+      seen = true;
+      wake?.();
+    };
+    this._pingWaiters.add(waiter);
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    return {
+      within: (ms) =>
+        seen
+          ? Promise.resolve()
+          : new Promise<void>((resolve) => {
+              wake = resolve;
+              timer = setTimeout(resolve, ms);
+            }),
+      cancel: () => {
+        this._pingWaiters.delete(waiter);
+        if (timer !== null) clearTimeout(timer);
+      },
+    };
   }
 
   /** Undoes a connect that failed before it was watched: as if it had never started. */
@@ -354,6 +393,7 @@ export class GattService {
 
   _onReply(reply: BlueReply): void {
     dispatchReply(this._screen.models, reply);
+    if (reply.type === ControlEventType.PING) for (const waiter of [...this._pingWaiters]) waiter();
   }
 
   async _send(message: string): Promise<void> {
@@ -368,9 +408,7 @@ export class GattService {
       write.uuid.toLowerCase(),
     );
     const bytes = utf8Encode(message);
-    await this._writeLock.runExclusive(() =>
-      this._ble.write(write.deviceId, write.service, write.uuid, bytes),
-    );
+    await this._writeLock.run(() => this._ble.write(write.deviceId, write.service, write.uuid, bytes));
   }
 
   get(type: ControlEventType): Promise<void> {

@@ -95,7 +95,9 @@ export class SimulatedBleClient extends BleClientBase {
   }
 
   private async _request(request: Request): Promise<Extract<ServerMessage, { t: 'result' }>> {
-    const socket = await this._open();
+    // An open socket is used in the caller's turn: every write passes here.
+    const open = this._socket;
+    const socket = open && open.readyState === OPEN ? open : await this._open();
     const id = this._nextId++;
     const result = new Promise<Extract<ServerMessage, { t: 'result' }>>((resolve, reject) => {
       this._pending.set(id, { resolve, reject });

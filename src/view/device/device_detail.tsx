@@ -5,13 +5,14 @@ import { log } from '../../common/log';
 import { designScreenSize, h, sp, useDesignSize, w } from '../../common/styles';
 import { useModelValue } from '../../common/use_model';
 import logoPicture from '../../images/varno.png';
+import { loadScreenService } from '../../service/screen_service_loader';
 import { BottomDragWidget, BottomDrawer, DragContainer } from '../../widget/drawer';
 import { Pager, PagerController } from '../../widget/pager';
 import { lazyPage } from '../shell/lazy_screen';
 import { ConnectPanel } from './connect_panel';
 
-// The four pages' code is not in the start-up bundle: it is fetched as soon as the device
-// page is built, well before the speaker answers and the pager shows them.
+// The four pages' code is not in the start-up bundle: it is fetched when a search begins
+// (see preloadDevicePage), or else when the device page is built.
 export const devicePages = [
   lazyPage(
     () => import('./device_control'),
@@ -32,6 +33,15 @@ export const devicePages = [
 ];
 const PAGE_KEYS = ['control', 'mode', 'screen', 'config'];
 
+/**
+ * Fetches the code the device page will need, while a search still has seconds to run:
+ * fetched once the link is up, its compiling would hold up the speaker's answers.
+ */
+export function preloadDevicePage(): void {
+  for (const page of devicePages) page.preload();
+  void loadScreenService().catch(() => undefined);
+}
+
 /** The paired speaker's page: the logo behind a bottom drawer with the connection panel and the pager. */
 export function DeviceDetailWidget() {
   useDesignSize();
@@ -41,9 +51,7 @@ export function DeviceDetailWidget() {
   const self = useRef({ redraw });
 
   useEffect(() => registerDeviceDetail(self.current), []);
-  useEffect(() => {
-    for (const page of devicePages) page.preload();
-  }, []);
+  useEffect(preloadDevicePage, []);
 
   // A new controller on every build takes over the pager, which keeps its page.
   const controller = new PagerController();

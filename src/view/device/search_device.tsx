@@ -4,6 +4,7 @@ import { h, LeadingType, sp, TEXT_COLOR, useDesignSize, w } from '../../common/s
 import { BlueService } from '../../service/blue_service';
 import { CompositorAnimation } from '../../widget/animation';
 import { PageHead } from '../../widget/title';
+import { preloadDevicePage } from './device_detail';
 
 const RING_EVERY_MS = 1000;
 
@@ -162,6 +163,7 @@ export function SearchDevicePage() {
     void BlueService.getInstance(screen)
       .startScan(true)
       .catch(() => {});
+    preloadDevicePage();
   }, [screen]);
 
   return (
