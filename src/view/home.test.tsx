@@ -6,6 +6,7 @@ import { FakeBleClient } from '../platform/fake/ble';
 import { GattService } from '../service/gatt_service';
 import { renderScreen } from '../test/screen_harness';
 import { advance } from '../test/wait';
+import { devicePageAhead } from './device/device_detail';
 import { HomePage } from './home';
 
 const AGREEMENT = '用户协议和隐私政策';
@@ -13,12 +14,11 @@ const AGREEMENT = '用户协议和隐私政策';
 async function startHome(seed: (prefs: FakePreferences) => void = () => {}) {
   const preferences = new FakePreferences();
   seed(preferences);
-  const harness = renderScreen(() => <HomePage />, {
-    platform: { preferences, ble: new FakeBleClient('on') },
-  });
+  const ble = new FakeBleClient('on');
+  const harness = renderScreen(() => <HomePage />, { platform: { preferences, ble } });
   // Let the stored settings load.
   await advance(0);
-  return harness;
+  return { ...harness, ble };
 }
 
 function paired(prefs: FakePreferences) {
@@ -36,6 +36,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  devicePageAhead.set(false);
   cleanup();
   GattService.resetInstance();
   vi.runOnlyPendingTimers();
@@ -83,6 +84,36 @@ describe('HomePage', () => {
     expect(screen.queryByTestId('home-pager')).toBeNull();
     expect(dots()).toBeNull();
     expect(screen.getByRole('button', { name: '添加新设备' })).toBeInTheDocument();
+  });
+
+  it('while a search is open, draws the device page ahead: hidden, without its panel, running nothing', async () => {
+    const { models, ble } = await startHome((prefs) => prefs.seed('showContact', 'bool', false));
+    act(() => devicePageAhead.set(true));
+    await advance(100);
+    expect(screen.getByTestId('device-detail')).not.toBeVisible();
+    expect(screen.getByRole('button', { name: '添加新设备' })).toBeVisible();
+    expect(dots()).toBeNull();
+    // The panel would take the link and check for a scan a second after it is built.
+    expect(screen.queryByTestId('connect-status')).toBeNull();
+    await advance(2000);
+    expect(ble.callsOf('startScan')).toEqual([]);
+
+    act(() => {
+      models.connectStates.connected = true;
+    });
+    expect(screen.getByTestId('device-detail')).toBeVisible();
+    expect(screen.getByTestId('connect-status')).toBeVisible();
+    expect(screen.queryByRole('button', { name: '添加新设备' })).toBeNull();
+    expect(dots()!.children).toHaveLength(2);
+  });
+
+  it('a search that pairs nothing leaves no device page behind', async () => {
+    await startHome((prefs) => prefs.seed('showContact', 'bool', false));
+    act(() => devicePageAhead.set(true));
+    await advance(100);
+    act(() => devicePageAhead.set(false));
+    expect(screen.queryByTestId('device-detail')).toBeNull();
+    expect(screen.getByRole('button', { name: '添加新设备' })).toBeVisible();
   });
 
   it('adding over a pairing turns the pager back to the device page', async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Activity, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { loadAgreement } from '../common/contact_dialog';
 import { useModels, useScreen } from '../common/contexts';
 import { States } from '../common/states';
@@ -9,8 +9,10 @@ import { SideMenu } from '../widget/drawer';
 import { PageDots, Pager, PagerController } from '../widget/pager';
 import { MenuContext, PageHead } from '../widget/title';
 import { AddDevicePage } from './device/add_device';
-import { DeviceDetailWidget } from './device/device_detail';
+import { DeviceDetailWidget, devicePageAhead } from './device/device_detail';
 import { DrawerMenu } from './drawer_menu';
+
+const PAGER_STYLE = { position: 'absolute', inset: 0 } as const;
 
 /** The first screen: the paired speaker's page and the add-device page, or the add-device page alone. */
 export function HomePage() {
@@ -18,6 +20,7 @@ export function HomePage() {
   const screen = useScreen();
   const models = useModels();
   const connected = useModelValue(models.connectStates, (m) => m.connected);
+  const ahead = useModelValue(devicePageAhead, (m) => m.wanted);
   const [page, setPage] = useState(0);
   const [menuOpen, setMenuOpen] = useState(false);
   const controller = useRef<PagerController | null>(null);
@@ -67,8 +70,26 @@ export function HomePage() {
     controller.current?.jumpToPage(0);
   }, []);
 
+  const pages = useMemo(
+    () => [
+      <DeviceDetailWidget key="device" ahead={!connected} />,
+      <AddDevicePage key="add" afterAdd={_onAddDeviceSwipePressed} />,
+    ],
+    [connected, _onAddDeviceSwipePressed],
+  );
+
   const openMenu = useCallback(() => setMenuOpen(true), []);
   const closeMenu = useCallback(() => setMenuOpen(false), []);
+
+  // Kept as it is while only the body changes: a pairing redraws nothing in the menu.
+  const sideMenu = useMemo(
+    () => (
+      <SideMenu open={menuOpen} onClose={closeMenu}>
+        <DrawerMenu onClose={closeMenu} />
+      </SideMenu>
+    ),
+    [menuOpen, closeMenu],
+  );
 
   // An open side menu is what the back key closes first.
   useEffect(() => {
@@ -95,24 +116,21 @@ export function HomePage() {
       >
         <PageHead leading={LeadingType.Menu} title={dots} />
         <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-          {connected ? (
-            <Pager
-              testId="home-pager"
-              controller={controller.current}
-              onPageChanged={setPage}
-              style={{ position: 'absolute', inset: 0 }}
-              pages={[
-                <DeviceDetailWidget key="device" />,
-                <AddDevicePage key="add" afterAdd={_onAddDeviceSwipePressed} />,
-              ]}
-            />
-          ) : (
-            <AddDevicePage />
+          {/* Hidden, the pager is drawn ahead at low priority and runs no effects until shown. */}
+          {(connected || ahead) && (
+            <Activity mode={connected ? 'visible' : 'hidden'}>
+              <Pager
+                testId="home-pager"
+                controller={controller.current}
+                onPageChanged={setPage}
+                style={PAGER_STYLE}
+                pages={pages}
+              />
+            </Activity>
           )}
+          {!connected && <AddDevicePage />}
         </div>
-        <SideMenu open={menuOpen} onClose={closeMenu}>
-          <DrawerMenu onClose={closeMenu} />
-        </SideMenu>
+        {sideMenu}
       </div>
     </MenuContext.Provider>
   );

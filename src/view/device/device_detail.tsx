@@ -1,4 +1,5 @@
-import { Fragment, type ReactNode, useEffect, useReducer, useRef } from 'react';
+import { Fragment, type ReactNode, useEffect, useMemo, useReducer, useRef } from 'react';
+import { ChangeNotifier } from '../../common/change_notifier';
 import { useModels } from '../../common/contexts';
 import { publishDevicePager, registerDeviceDetail } from '../../common/device_pager';
 import { log } from '../../common/log';
@@ -42,8 +43,33 @@ export function preloadDevicePage(): void {
   void loadScreenService().catch(() => undefined);
 }
 
+class DevicePageAhead extends ChangeNotifier {
+  wanted = false;
+
+  set(wanted: boolean): void {
+    if (this.wanted === wanted) return;
+    this.wanted = wanted;
+    this.notifyListeners();
+  }
+}
+
+/**
+ * On while a search screen is open: a device page is likely soon, and the home page draws
+ * one ahead, hidden, while the search still has seconds to run. Its first draw otherwise
+ * falls in the middle of the connect sequence and holds up the speaker's answers.
+ */
+export const devicePageAhead = new DevicePageAhead();
+
+export interface DeviceDetailProps {
+  /**
+   * Drawn ahead, hidden, before any speaker is paired: without the connection panel, whose
+   * building takes the link (it joins when the page is shown).
+   */
+  ahead?: boolean;
+}
+
 /** The paired speaker's page: the logo behind a bottom drawer with the connection panel and the pager. */
-export function DeviceDetailWidget() {
+export function DeviceDetailWidget({ ahead = false }: DeviceDetailProps) {
   useDesignSize();
   const models = useModels();
   const connecting = useModelValue(models.connectStates, (m) => m.connecting);
@@ -59,21 +85,25 @@ export function DeviceDetailWidget() {
 
   const pages = devicePages.map((build, i) => <Fragment key={PAGE_KEYS[i]}>{build()}</Fragment>);
 
-  const background = (
-    <div
-      style={{
-        width: '100%',
-        height: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <img src={logoPicture} alt="Varno" style={{ width: w(900), height: 'auto', display: 'block' }} />
-    </div>
+  const logoWidth = w(900);
+  const background = useMemo(
+    () => (
+      <div
+        style={{
+          width: '100%',
+          height: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <img src={logoPicture} alt="Varno" style={{ width: logoWidth, height: 'auto', display: 'block' }} />
+      </div>
+    ),
+    [logoWidth],
   );
 
-  const panel = <DevicePanel connecting={connecting} />;
+  const panel = ahead ? null : <DevicePanel connecting={connecting} />;
   const screenHeight = designScreenSize().height;
   const drawerHeight = connecting ? screenHeight * 0.89 : h(373);
   const shownHeight = h(355);

@@ -6,6 +6,7 @@ import { endPageTest, startPageTest } from '../../test/page_test';
 import { renderScreen } from '../../test/screen_harness';
 import { advance } from '../../test/wait';
 import { AddDevicePage } from './add_device';
+import { devicePageAhead } from './device_detail';
 import { SearchDevicePage, SpreadWidget } from './search_device';
 
 const rings = () => screen.queryAllByTestId('spread-ring');
@@ -102,6 +103,8 @@ describe('SearchDevicePage', () => {
     expect(screen.getByText('Varno')).toBeInTheDocument();
     await advance(100);
     expect(ble.scans).toHaveLength(1);
+    // The home page below may draw the device page ahead while this screen is open.
+    expect(devicePageAhead.wanted).toBe(true);
     // Drawn at the end size and scaled down to the start size.
     expect(rings()[0].style.width).toBe(`${w(875)}px`);
     expect(rings()[0].style.transform).toBe(`scale(${w(250) / w(875)})`);
@@ -109,6 +112,7 @@ describe('SearchDevicePage', () => {
     expect(navigator.getSnapshot().notice?.text).toBe('未搜索到音箱,请检查并删除音箱与其它设备的蓝牙配对');
     expect(openRoutes()).toEqual([]);
     expect(rings()).toHaveLength(0);
+    expect(devicePageAhead.wanted).toBe(false);
   });
 
   it('going back stops the rings; the scan still ends and closes nothing', async () => {
