@@ -42,6 +42,8 @@ function watchStart(): void {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
         seen.free = performance.now();
+        // Heard by the bench through the console, so it need not run code in the page meanwhile.
+        console.debug('start-free');
       };
       channel.port2.postMessage(0);
     });
@@ -53,12 +55,14 @@ async function startOnce(browser: Browser, url: string): Promise<Start> {
   const p = await phone(browser, RATE, { script: watchStart });
   try {
     if (process.env.BENCH_DEBUG) p.page.on('console', (m) => console.log('page:', m.text()));
+    // Waiting by polling the page would run the bench's own scripts in it during the start
+    // (tens of ms at 4x, often before the first frame) and flatter the ratio.
+    const free = p.page.waitForEvent('console', {
+      predicate: (m) => m.text() === 'start-free',
+      timeout: 30_000,
+    });
     await p.page.goto(url);
-    await p.page.waitForFunction(
-      () => (window as unknown as { __start: { free?: number } }).__start.free !== undefined,
-      undefined,
-      { timeout: 30_000 },
-    );
+    await free;
     return await p.page.evaluate(async () => {
       // The paint entries are told asynchronously; wait for the first one (a second at most).
       const paint = await new Promise<number>((resolve) => {

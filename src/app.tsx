@@ -81,11 +81,11 @@ export function AppRoot({ home, routes }: AppRootProps) {
 
   useEffect(() => {
     document.title = APP_TITLE;
+    // Sized at start (before the first frame) and by the home page; here only on a resize.
     const onResize = () => {
       initDesignSize();
       Styles.initSize();
     };
-    onResize();
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
   }, []);
