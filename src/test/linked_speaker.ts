@@ -10,8 +10,8 @@ export const FAKE_SPEAKER: BleDevice = { id: 'AA:00:00:00:00:01', name: 'Speaker
 
 /**
  * A fake speaker linked to the shared GattService, its connect sequence already sent and
- * forgotten (the speaker never answered it), so a test sees only the writes of the screen under test. The platform it
- * installs is the one to hand to `renderScreen`.
+ * forgotten (the speaker never answered it), so a test sees only the writes of the screen
+ * under test. The platform it installs is the one to hand to `renderScreen`.
  */
 export async function linkedFakeSpeaker(models: Models): Promise<FakeBleClient> {
   const ble = new FakeBleClient('on').addDevice(FAKE_SPEAKER);
