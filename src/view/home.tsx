@@ -9,7 +9,7 @@ import { SideMenu } from '../widget/drawer';
 import { PageDots, Pager, PagerController } from '../widget/pager';
 import { MenuContext, PageHead } from '../widget/title';
 import { AddDevicePage } from './device/add_device';
-import { DeviceDetailWidget, devicePageAhead } from './device/device_detail';
+import { DeviceDetailWidget, DevicePageShown, devicePageAhead } from './device/device_detail';
 import { DrawerMenu } from './drawer_menu';
 
 const PAGER_STYLE = { position: 'absolute', inset: 0 } as const;
@@ -25,6 +25,7 @@ export function HomePage() {
   const [menuOpen, setMenuOpen] = useState(false);
   const controller = useRef<PagerController | null>(null);
   if (controller.current === null) controller.current = new PagerController();
+  const pagerController = controller.current;
   const created = useRef(false);
 
   if (!created.current) {
@@ -78,12 +79,22 @@ export function HomePage() {
     controller.current?.jumpToPage(0);
   }, []);
 
-  const pages = useMemo(
-    () => [
-      <DeviceDetailWidget key="device" ahead={!connected} />,
-      <AddDevicePage key="add" afterAdd={_onAddDeviceSwipePressed} />,
-    ],
-    [connected, _onAddDeviceSwipePressed],
+  // The same pager element on every redraw of this page: showing the pager drawn ahead then
+  // redraws only what the shown flag reaches (the connection panel's place).
+  const pager = useMemo(
+    () => (
+      <Pager
+        testId="home-pager"
+        controller={pagerController}
+        onPageChanged={setPage}
+        style={PAGER_STYLE}
+        pages={[
+          <DeviceDetailWidget key="device" />,
+          <AddDevicePage key="add" afterAdd={_onAddDeviceSwipePressed} />,
+        ]}
+      />
+    ),
+    [pagerController, _onAddDeviceSwipePressed],
   );
 
   const openMenu = useCallback(() => setMenuOpen(true), []);
@@ -127,13 +138,7 @@ export function HomePage() {
           {/* Hidden, the pager is drawn ahead at low priority and runs no effects until shown. */}
           {(connected || ahead) && (
             <Activity mode={connected ? 'visible' : 'hidden'}>
-              <Pager
-                testId="home-pager"
-                controller={controller.current}
-                onPageChanged={setPage}
-                style={PAGER_STYLE}
-                pages={pages}
-              />
+              <DevicePageShown.Provider value={connected}>{pager}</DevicePageShown.Provider>
             </Activity>
           )}
           {!connected && <AddDevicePage />}

@@ -1,4 +1,13 @@
-import { Fragment, type ReactNode, useEffect, useMemo, useReducer, useRef } from 'react';
+import {
+  createContext,
+  Fragment,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+} from 'react';
 import { ChangeNotifier } from '../../common/change_notifier';
 import { useModels } from '../../common/contexts';
 import { publishDevicePager, registerDeviceDetail } from '../../common/device_pager';
@@ -60,16 +69,15 @@ class DevicePageAhead extends ChangeNotifier {
  */
 export const devicePageAhead = new DevicePageAhead();
 
-export interface DeviceDetailProps {
-  /**
-   * Drawn ahead, hidden, before any speaker is paired: without the connection panel, whose
-   * building takes the link (it joins when the page is shown).
-   */
-  ahead?: boolean;
-}
+/**
+ * False while the device page is drawn ahead, hidden: it then goes without the connection
+ * panel, whose building takes the link; the panel joins when the page is shown. A context,
+ * so that showing the page redraws the panel's place and nothing else.
+ */
+export const DevicePageShown = createContext(true);
 
 /** The paired speaker's page: the logo behind a bottom drawer with the connection panel and the pager. */
-export function DeviceDetailWidget({ ahead = false }: DeviceDetailProps) {
+export function DeviceDetailWidget() {
   useDesignSize();
   const models = useModels();
   const connecting = useModelValue(models.connectStates, (m) => m.connecting);
@@ -103,7 +111,7 @@ export function DeviceDetailWidget({ ahead = false }: DeviceDetailProps) {
     [logoWidth],
   );
 
-  const panel = ahead ? null : <DevicePanel connecting={connecting} />;
+  const panel = <DevicePanel connecting={connecting} />;
   const screenHeight = designScreenSize().height;
   const drawerHeight = connecting ? screenHeight * 0.89 : h(373);
   const shownHeight = h(355);
@@ -143,7 +151,8 @@ export function DeviceDetailWidget({ ahead = false }: DeviceDetailProps) {
 function DevicePanel({ connecting }: { connecting: boolean }) {
   const { connectStates } = useModels();
   const deviceName = useModelValue(connectStates, (m) => m.deviceName);
-  return <ConnectPanel connecting={connecting} deviceName={deviceName} />;
+  const shown = useContext(DevicePageShown);
+  return shown ? <ConnectPanel connecting={connecting} deviceName={deviceName} /> : null;
 }
 
 interface DevicePagerProps {
