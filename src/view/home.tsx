@@ -56,17 +56,18 @@ export function HomePage() {
       initDesignSize();
       Styles.initSize();
     };
-    // The frame's size is read once the browser has laid it out: measured here, before that,
-    // it would force a layout of the whole first screen in the middle of the start.
+    // The frame's size is read once the browser has laid it out (and again whenever it
+    // changes): measured here, before that, it would force a layout of the whole first screen
+    // in the middle of the start.
     const frame = document.getElementById('app-frame');
-    const observer = frame && typeof ResizeObserver === 'function' ? new ResizeObserver(adapt) : null;
-    if (frame && observer) observer.observe(frame);
-    else adapt();
+    if (frame && typeof ResizeObserver === 'function') {
+      const observer = new ResizeObserver(adapt);
+      observer.observe(frame);
+      return () => observer.disconnect();
+    }
+    adapt();
     window.addEventListener('resize', adapt);
-    return () => {
-      observer?.disconnect();
-      window.removeEventListener('resize', adapt);
-    };
+    return () => window.removeEventListener('resize', adapt);
   }, []);
 
   // A pager made anew opens on its first page.
