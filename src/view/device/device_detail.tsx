@@ -1,13 +1,4 @@
-import {
-  createContext,
-  Fragment,
-  type ReactNode,
-  useContext,
-  useEffect,
-  useMemo,
-  useReducer,
-  useRef,
-} from 'react';
+import { createContext, Fragment, type ReactNode, useContext, useEffect, useReducer, useRef } from 'react';
 import { ChangeNotifier } from '../../common/change_notifier';
 import { useModels } from '../../common/contexts';
 import { publishDevicePager, registerDeviceDetail } from '../../common/device_pager';
@@ -93,22 +84,18 @@ export function DeviceDetailWidget() {
 
   const pages = devicePages.map((build, i) => <Fragment key={PAGE_KEYS[i]}>{build()}</Fragment>);
 
-  const logoWidth = w(900);
-  const background = useMemo(
-    () => (
-      <div
-        style={{
-          width: '100%',
-          height: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <img src={logoPicture} alt="Varno" style={{ width: logoWidth, height: 'auto', display: 'block' }} />
-      </div>
-    ),
-    [logoWidth],
+  const background = (
+    <div
+      style={{
+        width: '100%',
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <img src={logoPicture} alt="Varno" style={{ width: w(900), height: 'auto', display: 'block' }} />
+    </div>
   );
 
   const panel = <DevicePanel connecting={connecting} />;
