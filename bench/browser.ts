@@ -10,6 +10,7 @@ import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
 import { build, type PreviewServer, preview } from 'vite';
 import { launchChromium } from '../e2e/chromium';
+import { compileHint } from '../scripts/compile_hint';
 
 export const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -44,14 +45,14 @@ export async function buildApp(env: Record<string, string>): Promise<string> {
   return outDir;
 }
 
-/** The smallest Vite + React page (bench/bare), built with the same tools and settings. */
+/** The smallest Vite + React page (bench/bare), built with the same tools, plugins and settings. */
 export async function buildBare(): Promise<string> {
   const outDir = tempDir('bench-bare-');
   await build({
     root: join(repo, 'bench', 'bare'),
     configFile: false,
     logLevel: 'warn',
-    plugins: [react()],
+    plugins: [react(), compileHint()],
     build: { outDir, emptyOutDir: true, sourcemap: false },
   });
   return outDir;

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ModelsContext } from './common/contexts';
+import { whenIdle } from './common/idle';
 import { createModels } from './common/states';
 import { initDesignSize, Styles } from './common/styles';
 import { Utils } from './common/utils';
@@ -75,9 +76,8 @@ export function AppRoot({ home, routes }: AppRootProps) {
   const brightness = useSystemBrightness();
   const exitCode = useExitCode();
 
-  useEffect(() => {
-    void _requestPermissions();
-  }, []);
+  // Asked once the first screen is up; an app that has ended asks nothing more.
+  useEffect(() => (exitCode === null ? whenIdle(() => void _requestPermissions()) : undefined), [exitCode]);
 
   useEffect(() => {
     document.title = APP_TITLE;

@@ -1,6 +1,7 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './app';
 import { AppConfig, validateCloudBaseUrl } from './common/config';
+import { idle } from './common/idle';
 import { exportLog, log, readLog, setConsoleLogging } from './common/log';
 import { initDesignSize, Styles } from './common/styles';
 import type { DeviceDetails } from './platform/device_info';
@@ -46,6 +47,8 @@ export async function _start(
   const app = createRoot(root);
   app.render(<MyApp />);
 
+  // None of this shows on the first screen.
+  await idle();
   const { systemUi, deviceInfo } = platform();
   await systemUi.lockPortrait().catch(() => {});
   let details: DeviceDetails;

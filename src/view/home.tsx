@@ -1,6 +1,7 @@
 import { Activity, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { loadAgreement } from '../common/contact_dialog';
 import { useModels, useScreen } from '../common/contexts';
+import { whenIdle } from '../common/idle';
 import { States } from '../common/states';
 import { initDesignSize, LeadingType, Styles, sp, useDesignSize } from '../common/styles';
 import { useModelValue } from '../common/use_model';
@@ -33,16 +34,8 @@ export function HomePage() {
     States.initGlobalStatus(screen);
   }
 
-  useEffect(() => {
-    // The agreement's text is fetched once start-up is idle, well before its dialog.
-    const fetchLater = () => void loadAgreement().catch(() => undefined);
-    if (typeof requestIdleCallback === 'function') {
-      const idle = requestIdleCallback(fetchLater, { timeout: 500 });
-      return () => cancelIdleCallback(idle);
-    }
-    const later = setTimeout(fetchLater, 0);
-    return () => clearTimeout(later);
-  }, []);
+  // The agreement's text is fetched once start-up is idle, well before its dialog.
+  useEffect(() => whenIdle(() => void loadAgreement().catch(() => undefined)), []);
 
   useEffect(() => {
     const timer = setTimeout(() => {
