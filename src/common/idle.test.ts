@@ -1,52 +1,89 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { whenIdle } from './idle';
+
+/** A page whose frames and idle periods come when the test says. */
+function stubPage() {
+  const frames = new Map<number, () => void>();
+  const idles = new Map<number, () => void>();
+  let next = 1;
+  const queue = (into: Map<number, () => void>) => (task: () => void) => {
+    into.set(next, task);
+    return next++;
+  };
+  vi.stubGlobal('requestAnimationFrame', queue(frames));
+  vi.stubGlobal('cancelAnimationFrame', (handle: number) => frames.delete(handle));
+  vi.stubGlobal('requestIdleCallback', queue(idles));
+  vi.stubGlobal('cancelIdleCallback', (handle: number) => idles.delete(handle));
+  const run = (from: Map<number, () => void>) => () => {
+    for (const [handle, task] of [...from]) {
+      from.delete(handle);
+      task();
+    }
+  };
+  return { frame: run(frames), idle: run(idles) };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
 
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.useRealTimers();
 });
 
-/** A page with idle callbacks that it runs when told to. */
-function stubIdleCallbacks(): { runIdle(): void } {
-  const queued = new Map<number, () => void>();
-  let next = 1;
-  vi.stubGlobal('requestIdleCallback', (task: () => void) => {
-    queued.set(next, task);
-    return next++;
-  });
-  vi.stubGlobal('cancelIdleCallback', (handle: number) => queued.delete(handle));
-  return {
-    runIdle() {
-      for (const [handle, task] of [...queued]) {
-        queued.delete(handle);
-        task();
-      }
-    },
-  };
-}
-
 describe('whenIdle', () => {
+  it('waits for the next frame and then for idle time, and runs the task once', () => {
+    const page = stubPage();
+    const task = vi.fn();
+    whenIdle(task);
+    // Idle time before the frame is not taken.
+    page.idle();
+    expect(task).not.toHaveBeenCalled();
+    page.frame();
+    expect(task).not.toHaveBeenCalled();
+    page.idle();
+    expect(task).toHaveBeenCalledTimes(1);
+    // The hidden-page timer was dropped with the frame.
+    vi.advanceTimersByTime(1000);
+    page.idle();
+    expect(task).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not wait for a frame that a hidden page never draws', () => {
+    const page = stubPage();
+    const task = vi.fn();
+    whenIdle(task);
+    vi.advanceTimersByTime(500);
+    page.idle();
+    expect(task).toHaveBeenCalledTimes(1);
+    page.frame();
+    page.idle();
+    expect(task).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
-    ['with idle callbacks', () => stubIdleCallbacks().runIdle],
-    [
-      'without them (a timer)',
-      () => {
-        vi.stubGlobal('requestIdleCallback', undefined);
-        vi.useFakeTimers();
-        return () => vi.runOnlyPendingTimers();
-      },
-    ],
-  ])('%s: runs the task later, once, and not at all once cancelled', (_name, setUp) => {
-    const runIdle = setUp();
-    const kept = vi.fn();
-    const dropped = vi.fn();
-    whenIdle(kept);
-    const cancel = whenIdle(dropped);
+    ['before the frame', (page: ReturnType<typeof stubPage>) => void page],
+    ['after the frame', (page: ReturnType<typeof stubPage>) => page.frame()],
+  ])('once cancelled %s, never runs the task', (_when, before) => {
+    const page = stubPage();
+    const task = vi.fn();
+    const cancel = whenIdle(task);
+    before(page);
     cancel();
-    expect(kept).not.toHaveBeenCalled();
-    runIdle();
-    runIdle();
-    expect(kept).toHaveBeenCalledTimes(1);
-    expect(dropped).not.toHaveBeenCalled();
+    page.frame();
+    vi.advanceTimersByTime(1000);
+    page.idle();
+    expect(task).not.toHaveBeenCalled();
+  });
+
+  it('without frames or idle callbacks, runs the task on a timer', () => {
+    vi.stubGlobal('requestAnimationFrame', undefined);
+    vi.stubGlobal('requestIdleCallback', undefined);
+    const task = vi.fn();
+    whenIdle(task);
+    expect(task).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    expect(task).toHaveBeenCalledTimes(1);
   });
 });

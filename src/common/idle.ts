@@ -1,10 +1,10 @@
-// Start-up work that the first screen does not show waits until the page is idle: after the
-// first frame and any input, so the home page is drawn and takes a tap first.
+// Start-up work that the first screen does not show waits until the page is idle after its
+// next frame: the home page is drawn, and takes a tap, first.
 
 const IDLE_TIMEOUT_MS = 500;
 
-/** Runs the task once the page is idle (within half a second); returns its cancel. */
-export function whenIdle(task: () => void): () => void {
+/** Runs the task when the page is next idle (a timer where it cannot tell); returns its cancel. */
+function onIdle(task: () => void): () => void {
   if (typeof requestIdleCallback === 'function') {
     const handle = requestIdleCallback(() => task(), { timeout: IDLE_TIMEOUT_MS });
     return () => cancelIdleCallback(handle);
@@ -13,7 +13,30 @@ export function whenIdle(task: () => void): () => void {
   return () => clearTimeout(timer);
 }
 
-/** Resolves once the page is idle. */
+/**
+ * Runs the task once the next frame is drawn and the page is idle (within about a second);
+ * returns its cancel.
+ */
+export function whenIdle(task: () => void): () => void {
+  if (typeof requestAnimationFrame !== 'function') return onIdle(task);
+  let cancelIdle: (() => void) | undefined;
+  const toIdle = () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(hidden);
+    cancelIdle ??= onIdle(task);
+  };
+  // Idle time comes before the next frame too, and work done then would hold that frame up.
+  const frame = requestAnimationFrame(toIdle);
+  // A hidden page draws no frames.
+  const hidden = setTimeout(toIdle, IDLE_TIMEOUT_MS);
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(hidden);
+    cancelIdle?.();
+  };
+}
+
+/** Resolves once the page is idle after its next frame. */
 export function idle(): Promise<void> {
   return new Promise((resolve) => {
     whenIdle(resolve);

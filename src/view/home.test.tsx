@@ -6,7 +6,7 @@ import { FakeBleClient } from '../platform/fake/ble';
 import { GattService } from '../service/gatt_service';
 import { renderScreen } from '../test/screen_harness';
 import { advance } from '../test/wait';
-import { devicePageAhead } from './device/device_detail';
+import { devicePageAhead } from './device/device_page_ahead';
 import { HomePage } from './home';
 
 const AGREEMENT = '用户协议和隐私政策';
@@ -68,7 +68,8 @@ describe('HomePage', () => {
   it('with a stored pairing: the pager on the device page and two dots', async () => {
     await startHome(paired);
     expect(screen.getByTestId('home-pager')).toBeInTheDocument();
-    expect(screen.getByTestId('device-detail')).toBeInTheDocument();
+    // The device page's code comes in after the start.
+    await vi.waitFor(() => expect(screen.getByTestId('device-detail')).toBeInTheDocument());
     expect(screen.getByTestId('device-name').textContent).toBe('Speaker-1');
     expect(dots()!.children).toHaveLength(2);
     expect(currentDot()).toBe(0);

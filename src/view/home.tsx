@@ -1,4 +1,13 @@
-import { Activity, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  Activity,
+  Fragment,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { loadAgreement } from '../common/contact_dialog';
 import { useModels, useScreen } from '../common/contexts';
 import { whenIdle } from '../common/idle';
@@ -10,7 +19,8 @@ import { SideMenu } from '../widget/drawer';
 import { PageDots, Pager, PagerController } from '../widget/pager';
 import { MenuContext, PageHead } from '../widget/title';
 import { AddDevicePage } from './device/add_device';
-import { DeviceDetailWidget, DevicePageShown, devicePageAhead } from './device/device_detail';
+import { deviceDetailPage, devicePageAhead, preloadDevicePageFrame } from './device/device_page_ahead';
+import { DevicePageShown } from './device/device_page_shown';
 import { DrawerMenu } from './drawer_menu';
 
 const PAGER_STYLE = { position: 'absolute', inset: 0 } as const;
@@ -34,8 +44,16 @@ export function HomePage() {
     States.initGlobalStatus(screen);
   }
 
-  // The agreement's text is fetched once start-up is idle, well before its dialog.
-  useEffect(() => whenIdle(() => void loadAgreement().catch(() => undefined)), []);
+  // Fetched once start-up is idle: the agreement's text, well before its dialog, and the
+  // device page's code, well before a pairing.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        void loadAgreement().catch(() => undefined);
+        preloadDevicePageFrame();
+      }),
+    [],
+  );
 
   useEffect(() => {
     const timer = setTimeout(() => {
@@ -83,7 +101,7 @@ export function HomePage() {
         onPageChanged={setPage}
         style={PAGER_STYLE}
         pages={[
-          <DeviceDetailWidget key="device" />,
+          <Fragment key="device">{deviceDetailPage()}</Fragment>,
           <AddDevicePage key="add" afterAdd={_onAddDeviceSwipePressed} />,
         ]}
       />

@@ -1,5 +1,4 @@
-import { createContext, Fragment, type ReactNode, useContext, useEffect, useReducer, useRef } from 'react';
-import { ChangeNotifier } from '../../common/change_notifier';
+import { Fragment, type ReactNode, useContext, useEffect, useReducer, useRef } from 'react';
 import { useModels } from '../../common/contexts';
 import { publishDevicePager, registerDeviceDetail } from '../../common/device_pager';
 import { log } from '../../common/log';
@@ -11,6 +10,7 @@ import { BottomDragWidget, BottomDrawer, DragContainer } from '../../widget/draw
 import { Pager, PagerController } from '../../widget/pager';
 import { lazyPage } from '../shell/lazy_screen';
 import { ConnectPanel } from './connect_panel';
+import { DevicePageShown } from './device_page_shown';
 
 // The four pages' code is not in the start-up bundle: it is fetched when a search begins
 // (see preloadDevicePage), or else when the device page is built.
@@ -34,38 +34,11 @@ export const devicePages = [
 ];
 const PAGE_KEYS = ['control', 'mode', 'screen', 'config'];
 
-/**
- * Fetches the code the device page will need, while a search still has seconds to run:
- * fetched once the link is up, its compiling would hold up the speaker's answers.
- */
-export function preloadDevicePage(): void {
+/** Fetches the four pages' code and the screen server's client. */
+export function preloadDevicePages(): void {
   for (const page of devicePages) page.preload();
   void loadScreenService().catch(() => undefined);
 }
-
-class DevicePageAhead extends ChangeNotifier {
-  wanted = false;
-
-  set(wanted: boolean): void {
-    if (this.wanted === wanted) return;
-    this.wanted = wanted;
-    this.notifyListeners();
-  }
-}
-
-/**
- * On while a search screen is open: a device page is likely soon, and the home page draws
- * one ahead, hidden, while the search still has seconds to run. Its first draw otherwise
- * falls in the middle of the connect sequence and holds up the speaker's answers.
- */
-export const devicePageAhead = new DevicePageAhead();
-
-/**
- * False while the device page is drawn ahead, hidden: it then goes without the connection
- * panel, whose building takes the link; the panel joins when the page is shown. A context,
- * so that showing the page redraws the panel's place and nothing else.
- */
-export const DevicePageShown = createContext(true);
 
 /** The paired speaker's page: the logo behind a bottom drawer with the connection panel and the pager. */
 export function DeviceDetailWidget() {
@@ -76,7 +49,7 @@ export function DeviceDetailWidget() {
   const self = useRef({ redraw });
 
   useEffect(() => registerDeviceDetail(self.current), []);
-  useEffect(preloadDevicePage, []);
+  useEffect(preloadDevicePages, []);
 
   // A new controller on every build takes over the pager, which keeps its page.
   const controller = new PagerController();

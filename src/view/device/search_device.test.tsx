@@ -6,7 +6,7 @@ import { endPageTest, startPageTest } from '../../test/page_test';
 import { renderScreen } from '../../test/screen_harness';
 import { advance } from '../../test/wait';
 import { AddDevicePage } from './add_device';
-import { devicePageAhead } from './device_detail';
+import { devicePageAhead } from './device_page_ahead';
 import { SearchDevicePage, SpreadWidget } from './search_device';
 
 const rings = () => screen.queryAllByTestId('spread-ring');

@@ -4,7 +4,7 @@ import { h, LeadingType, sp, TEXT_COLOR, useDesignSize, w } from '../../common/s
 import { BlueService } from '../../service/blue_service';
 import { CompositorAnimation } from '../../widget/animation';
 import { PageHead } from '../../widget/title';
-import { devicePageAhead, preloadDevicePage } from './device_detail';
+import { devicePageAhead, preloadDevicePage } from './device_page_ahead';
 
 const RING_EVERY_MS = 1000;
 
