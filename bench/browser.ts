@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
-import { build, type PreviewServer, preview } from 'vite';
+import { build, type Plugin, type PreviewServer, preview } from 'vite';
 import { launchChromium } from '../e2e/chromium';
 import { compileHint } from '../scripts/compile_hint';
 
@@ -67,11 +67,26 @@ export function mainChunkGzipKb(outDir: string): { file: string; kb: number } {
   return { file, kb: gzipSync(readFileSync(join(assets, file)), { level: 9 }).length / 1000 };
 }
 
+/**
+ * The preview server would compress every response as it sends it, costing the larger page
+ * more time on this machine; a phone reads the files from the app package as they are.
+ */
+const uncompressed: Plugin = {
+  name: 'bench-uncompressed',
+  configurePreviewServer(server) {
+    server.middlewares.use((req, _res, next) => {
+      delete req.headers['accept-encoding'];
+      next();
+    });
+  },
+};
+
 export async function serve(outDir: string): Promise<{ url: string; close(): Promise<void> }> {
   const server: PreviewServer = await preview({
     root: dirname(outDir),
     configFile: false,
     logLevel: 'warn',
+    plugins: [uncompressed],
     build: { outDir },
     preview: { host: '127.0.0.1', port: 0, strictPort: false },
   });

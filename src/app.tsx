@@ -67,14 +67,18 @@ function useExitCode(): number | null {
 export interface AppRootProps {
   home: ScreenBuilder;
   routes: RouteTable;
+  /** Told once the first screen is in the page. */
+  onShown?: () => void;
 }
 
 /** The root with its first screen and routes given (tests give their own). */
-export function AppRoot({ home, routes }: AppRootProps) {
+export function AppRoot({ home, routes, onShown }: AppRootProps) {
   const [models] = useState(createModels);
   const [navigator] = useState(() => new AppNavigator(models, routes, home));
   const brightness = useSystemBrightness();
   const exitCode = useExitCode();
+
+  useEffect(() => onShown?.(), [onShown]);
 
   // Asked once the first screen is up; an app that has ended asks nothing more.
   useEffect(() => (exitCode === null ? whenIdle(() => void _requestPermissions()) : undefined), [exitCode]);
@@ -105,6 +109,6 @@ export function AppRoot({ home, routes }: AppRootProps) {
 }
 
 /** The application root: the shared models, the route table and the home page. */
-export function MyApp() {
-  return <AppRoot home={() => <HomePage />} routes={appRoutes} />;
+export function MyApp({ onShown }: { onShown?: () => void }) {
+  return <AppRoot home={() => <HomePage />} routes={appRoutes} onShown={onShown} />;
 }

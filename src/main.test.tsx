@@ -27,9 +27,15 @@ afterEach(() => {
   removeSink();
 });
 
-async function start(fake: FakePlatform, url = CLOUD) {
+/** Starts the app; `drawn` looks at the page once the first screen is in it, before the rest. */
+async function start(fake: FakePlatform, url = CLOUD, drawn?: () => void) {
+  let started: Promise<Root | null> = Promise.resolve(null);
+  act(() => {
+    started = _start(container, url, () => fake);
+  });
+  drawn?.();
   await act(async () => {
-    app = await _start(container, url, () => fake);
+    app = await started;
   });
 }
 
@@ -46,6 +52,15 @@ describe('start-up', () => {
     expect(fake.fakes.systemUi.barColors).toEqual(bars);
     expect(lines.filter((l) => l.startsWith('Running on'))).toEqual(line ? [line] : []);
     expect(document.title).toBe('智能歌词音箱应用程序');
+  });
+
+  it('draws the first screen before it asks the system anything', async () => {
+    const fake = createFakePlatform();
+    await start(fake, CLOUD, () => {
+      expect(container.querySelector('.app-frame')).not.toBeNull();
+      expect(fake.fakes.systemUi.portraitLocks).toBe(0);
+    });
+    expect(fake.fakes.systemUi.portraitLocks).toBe(1);
   });
 
   it('runs on without the device line when the device cannot be read', async () => {

@@ -45,9 +45,10 @@ export async function _start(
   initDesignSize();
   Styles.initSize();
   const app = createRoot(root);
-  app.render(<MyApp />);
+  const shown = new Promise<void>((resolve) => app.render(<MyApp onShown={resolve} />));
 
-  // None of this shows on the first screen.
+  // None of this shows on the first screen: it waits until that screen is drawn.
+  await shown;
   await idle();
   const { systemUi, deviceInfo } = platform();
   await systemUi.lockPortrait().catch(() => {});

@@ -67,9 +67,9 @@ describe('HomePage', () => {
 
   it('with a stored pairing: the pager on the device page and two dots', async () => {
     await startHome(paired);
-    expect(screen.getByTestId('home-pager')).toBeInTheDocument();
-    // The device page's code comes in after the start.
+    // The pager's and the device page's code come in after the start.
     await vi.waitFor(() => expect(screen.getByTestId('device-detail')).toBeInTheDocument());
+    expect(screen.getByTestId('home-pager')).toBeInTheDocument();
     expect(screen.getByTestId('device-name').textContent).toBe('Speaker-1');
     expect(dots()!.children).toHaveLength(2);
     expect(currentDot()).toBe(0);
@@ -142,7 +142,8 @@ describe('HomePage', () => {
     await advance(1000);
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '同意' }));
     fireEvent.click(screen.getByRole('button', { name: '菜单' }));
-    expect(screen.getByTestId('side-menu')).toBeInTheDocument();
+    // The menu's code comes in on the first open.
+    await vi.waitFor(() => expect(screen.getByTestId('side-menu')).toBeInTheDocument());
     expect(screen.getByText('用户未登录')).toBeInTheDocument();
     fireEvent.click(screen.getByTestId('side-menu-scrim'));
     expect(screen.queryByTestId('side-menu')).toBeNull();

@@ -1,13 +1,4 @@
-import {
-  Activity,
-  Fragment,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { Activity, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { loadAgreement } from '../common/contact_dialog';
 import { useModels, useScreen } from '../common/contexts';
 import { whenIdle } from '../common/idle';
@@ -15,15 +6,16 @@ import { States } from '../common/states';
 import { initDesignSize, LeadingType, Styles, sp, useDesignSize } from '../common/styles';
 import { useModelValue } from '../common/use_model';
 import { Utils } from '../common/utils';
-import { SideMenu } from '../widget/drawer';
-import { PageDots, Pager, PagerController } from '../widget/pager';
+import { PageDots } from '../widget/page_dots';
 import { MenuContext, PageHead } from '../widget/title';
 import { AddDevicePage } from './device/add_device';
-import { deviceDetailPage, devicePageAhead, preloadDevicePageFrame } from './device/device_page_ahead';
+import { devicePageAhead, preloadDevicePageFrame } from './device/device_page_ahead';
 import { DevicePageShown } from './device/device_page_shown';
-import { DrawerMenu } from './drawer_menu';
+import { lazyPage } from './shell/lazy_screen';
 
-const PAGER_STYLE = { position: 'absolute', inset: 0 } as const;
+const loadParts = () => import('./home_parts');
+const homePager = lazyPage(loadParts, (m) => m.HomePager);
+const homeSideMenu = lazyPage(loadParts, (m) => m.HomeSideMenu);
 
 /** The first screen: the paired speaker's page and the add-device page, or the add-device page alone. */
 export function HomePage() {
@@ -34,9 +26,6 @@ export function HomePage() {
   const ahead = useModelValue(devicePageAhead, (m) => m.wanted);
   const [page, setPage] = useState(0);
   const [menuOpen, setMenuOpen] = useState(false);
-  const controller = useRef<PagerController | null>(null);
-  if (controller.current === null) controller.current = new PagerController();
-  const pagerController = controller.current;
   const created = useRef(false);
 
   if (!created.current) {
@@ -44,12 +33,13 @@ export function HomePage() {
     States.initGlobalStatus(screen);
   }
 
-  // Fetched once start-up is idle: the agreement's text, well before its dialog, and the
-  // device page's code, well before a pairing.
+  // Fetched once start-up is idle: the agreement's text, well before its dialog, and the code
+  // of the pager, the side menu and the device page, well before they are wanted.
   useEffect(
     () =>
       whenIdle(() => {
         void loadAgreement().catch(() => undefined);
+        homePager.preload();
         preloadDevicePageFrame();
       }),
     [],
@@ -86,39 +76,16 @@ export function HomePage() {
     if (!connected) setPage(0);
   }, [connected]);
 
-  const _onAddDeviceSwipePressed = useCallback(() => {
-    setPage(0);
-    controller.current?.jumpToPage(0);
-  }, []);
-
   // The same pager element on every redraw of this page: showing the pager drawn ahead then
   // redraws only what the shown flag reaches (the connection panel's place).
-  const pager = useMemo(
-    () => (
-      <Pager
-        testId="home-pager"
-        controller={pagerController}
-        onPageChanged={setPage}
-        style={PAGER_STYLE}
-        pages={[
-          <Fragment key="device">{deviceDetailPage()}</Fragment>,
-          <AddDevicePage key="add" afterAdd={_onAddDeviceSwipePressed} />,
-        ]}
-      />
-    ),
-    [pagerController, _onAddDeviceSwipePressed],
-  );
+  const pager = useMemo(() => homePager({ onPageChanged: setPage }), []);
 
   const openMenu = useCallback(() => setMenuOpen(true), []);
   const closeMenu = useCallback(() => setMenuOpen(false), []);
 
   // Kept as it is while only the body changes: a pairing redraws nothing in the menu.
   const sideMenu = useMemo(
-    () => (
-      <SideMenu open={menuOpen} onClose={closeMenu}>
-        <DrawerMenu onClose={closeMenu} />
-      </SideMenu>
-    ),
+    () => (menuOpen ? homeSideMenu({ onClose: closeMenu }) : null),
     [menuOpen, closeMenu],
   );
 

@@ -68,7 +68,15 @@ function isBackGuard(state: unknown): boolean {
  * each back takes it off, and it is put back at once.
  */
 function onBrowserBack(handler: () => void): () => void {
-  if (!isBackGuard(window.history.state)) window.history.pushState(BACK_GUARD, '');
+  const guard = () => {
+    if (!isBackGuard(window.history.state)) window.history.pushState(BACK_GUARD, '');
+  };
+  // Put down after the next frame: a history entry takes milliseconds that the first screen,
+  // drawn meanwhile, would wait for.
+  let later: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    later = setTimeout(guard, 0);
+  });
   const onPopState = () => {
     window.history.pushState(BACK_GUARD, '');
     handler();
@@ -80,6 +88,8 @@ function onBrowserBack(handler: () => void): () => void {
   window.addEventListener('popstate', onPopState);
   window.addEventListener('keydown', onKeyDown);
   return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(later);
     window.removeEventListener('popstate', onPopState);
     window.removeEventListener('keydown', onKeyDown);
   };

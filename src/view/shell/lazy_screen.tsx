@@ -17,20 +17,22 @@ class LoadFailure extends Component<{ children: ReactNode; failed: ReactNode }, 
   }
 }
 
-/** Builds the part; `preload` fetches its code ahead of the first build. */
-export type LazyBuilder = (() => ReactNode) & { preload(): void };
+/** Builds the part (with its props); `preload` fetches its code ahead of the first build. */
+export type LazyBuilder<P extends object = Record<string, never>> = ((props?: P) => ReactNode) & {
+  preload(): void;
+};
 
-function lazyPart<M>(
+function lazyPart<M, P extends object>(
   load: () => Promise<M>,
-  pick: (module: M) => ComponentType,
+  pick: (module: M) => ComponentType<P>,
   waiting: ReactNode,
   failed: ReactNode,
-): LazyBuilder {
+): LazyBuilder<P> {
   const Part = lazy(() => load().then((module) => ({ default: pick(module) })));
-  const build = () => (
+  const build = (props?: P) => (
     <LoadFailure failed={failed}>
       <Suspense fallback={waiting}>
-        <Part />
+        <Part {...(props ?? ({} as P))} />
       </Suspense>
     </LoadFailure>
   );
@@ -55,6 +57,9 @@ export function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => Compo
 }
 
 /** A part of a screen (a pager's page) whose code loads when it is first shown or preloaded. */
-export function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): LazyBuilder {
+export function lazyPage<M, P extends object = Record<string, never>>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
+): LazyBuilder<P> {
   return lazyPart(load, pick, null, <div role="alert">{FAILED_TEXT}</div>);
 }

@@ -1,0 +1,50 @@
+import { Fragment, useCallback, useState } from 'react';
+import { SideMenu } from '../widget/drawer';
+import { Pager, PagerController } from '../widget/pager';
+import { AddDevicePage } from './device/add_device';
+import { deviceDetailPage } from './device/device_page_ahead';
+import { DrawerMenu } from './drawer_menu';
+
+// The parts of the home page that its first screen does not show, with the pager's and the
+// drawers' code: fetched once start-up is idle, or when first wanted.
+
+const PAGER_STYLE = { position: 'absolute', inset: 0 } as const;
+
+export interface HomePagerProps {
+  onPageChanged: (page: number) => void;
+}
+
+/** The paired speaker's page, and the add-device page beside it. */
+export function HomePager({ onPageChanged }: HomePagerProps) {
+  // A pager made anew opens on its first page.
+  const [controller] = useState(() => new PagerController());
+  const backToFirst = useCallback(() => {
+    onPageChanged(0);
+    controller.jumpToPage(0);
+  }, [controller, onPageChanged]);
+  return (
+    <Pager
+      testId="home-pager"
+      controller={controller}
+      onPageChanged={onPageChanged}
+      style={PAGER_STYLE}
+      pages={[
+        <Fragment key="device">{deviceDetailPage()}</Fragment>,
+        <AddDevicePage key="add" afterAdd={backToFirst} />,
+      ]}
+    />
+  );
+}
+
+export interface HomeSideMenuProps {
+  onClose: () => void;
+}
+
+/** The open side menu. */
+export function HomeSideMenu({ onClose }: HomeSideMenuProps) {
+  return (
+    <SideMenu open onClose={onClose}>
+      <DrawerMenu onClose={onClose} />
+    </SideMenu>
+  );
+}
