@@ -84,7 +84,8 @@ export function AppRoot({ home, routes, onShown }: AppRootProps) {
   useEffect(() => (exitCode === null ? whenIdle(() => void _requestPermissions()) : undefined), [exitCode]);
 
   useEffect(() => {
-    document.title = APP_TITLE;
+    // The page mostly comes with it: setting it anyway costs the start a few milliseconds.
+    if (document.title !== APP_TITLE) document.title = APP_TITLE;
     // Sized at start (before the first frame) and by the home page; here only on a resize.
     const onResize = () => {
       initDesignSize();

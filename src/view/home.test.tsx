@@ -11,13 +11,16 @@ import { HomePage } from './home';
 
 const AGREEMENT = '用户协议和隐私政策';
 
+/** How long startHome lets go by. */
+const FIRST_FRAME_MS = 16;
+
 async function startHome(seed: (prefs: FakePreferences) => void = () => {}) {
   const preferences = new FakePreferences();
   seed(preferences);
   const ble = new FakeBleClient('on');
   const harness = renderScreen(() => <HomePage />, { platform: { preferences, ble } });
-  // Let the stored settings load.
-  await advance(0);
+  // Let the stored settings load: they are read once the first frame is drawn.
+  await advance(FIRST_FRAME_MS);
   return { ...harness, ble };
 }
 
@@ -49,7 +52,7 @@ describe('HomePage', () => {
     expect(screen.getByRole('button', { name: '添加新设备' })).toBeInTheDocument();
     expect(dots()).toBeNull();
     expect(screen.queryByTestId('home-pager')).toBeNull();
-    await advance(990);
+    await advance(990 - FIRST_FRAME_MS);
     expect(screen.queryByRole('dialog')).toBeNull();
     await advance(10);
     expect(screen.getByRole('dialog', { name: AGREEMENT })).toBeInTheDocument();
@@ -79,6 +82,7 @@ describe('HomePage', () => {
 
   it('goes back to the add-device page alone when the pairing is removed', async () => {
     const { models } = await startHome(paired);
+    await vi.waitFor(() => expect(screen.getByTestId('home-pager')).toBeInTheDocument());
     act(() => {
       models.connectStates.connected = false;
     });
@@ -119,7 +123,7 @@ describe('HomePage', () => {
 
   it('adding over a pairing turns the pager back to the device page', async () => {
     const { openRoutes } = await startHome(paired);
-    const pager = screen.getByTestId('home-pager');
+    const pager = await vi.waitFor(() => screen.getByTestId('home-pager'));
     fireEvent.pointerDown(pager, { pointerId: 1, clientX: 600, clientY: 100 });
     for (let i = 1; i <= 5; i++) {
       await advance(10);

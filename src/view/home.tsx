@@ -1,4 +1,4 @@
-import { Activity, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Activity, useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { loadAgreement } from '../common/contact_dialog';
 import { useModels, useScreen } from '../common/contexts';
 import { whenIdle } from '../common/idle';
@@ -26,12 +26,10 @@ export function HomePage() {
   const ahead = useModelValue(devicePageAhead, (m) => m.wanted);
   const [page, setPage] = useState(0);
   const [menuOpen, setMenuOpen] = useState(false);
-  const created = useRef(false);
 
-  if (!created.current) {
-    created.current = true;
-    States.initGlobalStatus(screen);
-  }
+  // The stored settings are read once the first screen is drawn: until they are in, the models
+  // hold their first values, as they would while the reads go on anyway.
+  useEffect(() => whenIdle(() => States.initGlobalStatus(screen)), [screen]);
 
   // Fetched once start-up is idle: the agreement's text, well before its dialog, and the code
   // of the pager, the side menu and the device page, well before they are wanted.
