@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { compileHint } from './scripts/compile_hint';
+import { compileHint } from './scripts/compile_hint.ts';
 
 export default defineConfig({
   plugins: [react(), compileHint()],

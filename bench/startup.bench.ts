@@ -18,7 +18,8 @@ import {
 import { fixed, goalLine, median } from './figures';
 
 const RATE = 4;
-const PAIRS = Number(process.env.BENCH_PAIRS ?? 10);
+// Twice the fewest the figures need: one start-up is short, and a busy machine swings it.
+const PAIRS = Number(process.env.BENCH_PAIRS ?? 20);
 const RATIO_GOAL = 1.15;
 const CHUNK_GOAL_KB = 100;
 
