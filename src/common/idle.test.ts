@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { whenIdle } from './idle';
+import { afterFrame, whenIdle } from './idle';
 
 /** A page whose frames and idle periods come when the test says. */
 function stubPage() {
@@ -20,7 +20,15 @@ function stubPage() {
       task();
     }
   };
-  return { frame: run(frames), idle: run(idles) };
+  const runFrames = run(frames);
+  return {
+    /** The frame, and the tasks it queues. */
+    frame() {
+      runFrames();
+      vi.advanceTimersByTime(0);
+    },
+    idle: run(idles),
+  };
 }
 
 beforeEach(() => {
@@ -54,7 +62,8 @@ describe('whenIdle', () => {
     const page = stubPage();
     const task = vi.fn();
     whenIdle(task);
-    vi.advanceTimersByTime(500);
+    // The task queued from the timer comes a tick later.
+    vi.advanceTimersByTime(501);
     page.idle();
     expect(task).toHaveBeenCalledTimes(1);
     page.frame();
@@ -83,7 +92,21 @@ describe('whenIdle', () => {
     const task = vi.fn();
     whenIdle(task);
     expect(task).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(task).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('afterFrame', () => {
+  it('runs the task in its own task after the next frame, without waiting for idle time', () => {
+    const page = stubPage();
+    const task = vi.fn();
+    afterFrame(task);
     vi.advanceTimersByTime(0);
+    expect(task).not.toHaveBeenCalled();
+    page.frame();
+    expect(task).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1000);
     expect(task).toHaveBeenCalledTimes(1);
   });
 });

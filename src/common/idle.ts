@@ -1,5 +1,5 @@
-// Start-up work that the first screen does not show waits until the page is idle after its
-// next frame: the home page is drawn, and takes a tap, first.
+// Start-up work that the first screen does not show waits until that screen is drawn: the
+// home page is drawn, and takes a tap, first.
 
 const IDLE_TIMEOUT_MS = 500;
 
@@ -13,25 +13,40 @@ function onIdle(task: () => void): () => void {
   return () => clearTimeout(timer);
 }
 
-/**
- * Runs the task once the next frame is drawn and the page is idle (within about a second);
- * returns its cancel.
- */
-export function whenIdle(task: () => void): () => void {
-  if (typeof requestAnimationFrame !== 'function') return onIdle(task);
-  let cancelIdle: (() => void) | undefined;
-  const toIdle = () => {
+/** Runs the task in a task of its own once the next frame is drawn; returns its cancel. */
+export function afterFrame(task: () => void): () => void {
+  if (typeof requestAnimationFrame !== 'function') {
+    const timer = setTimeout(task, 0);
+    return () => clearTimeout(timer);
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const drawn = () => {
     cancelAnimationFrame(frame);
     clearTimeout(hidden);
-    cancelIdle ??= onIdle(task);
+    timer ??= setTimeout(task, 0);
   };
-  // Idle time comes before the next frame too, and work done then would hold that frame up.
-  const frame = requestAnimationFrame(toIdle);
+  const frame = requestAnimationFrame(drawn);
   // A hidden page draws no frames.
-  const hidden = setTimeout(toIdle, IDLE_TIMEOUT_MS);
+  const hidden = setTimeout(drawn, IDLE_TIMEOUT_MS);
   return () => {
     cancelAnimationFrame(frame);
     clearTimeout(hidden);
+    clearTimeout(timer);
+  };
+}
+
+/**
+ * Runs the task once the next frame is drawn and the page is idle (within about a second);
+ * returns its cancel. Idle time comes before the next frame too, and work done then would
+ * hold that frame up.
+ */
+export function whenIdle(task: () => void): () => void {
+  let cancelIdle: (() => void) | undefined;
+  const cancelFrame = afterFrame(() => {
+    cancelIdle = onIdle(task);
+  });
+  return () => {
+    cancelFrame();
     cancelIdle?.();
   };
 }

@@ -1,7 +1,7 @@
 import { Activity, useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { loadAgreement } from '../common/contact_dialog';
 import { useModels, useScreen } from '../common/contexts';
-import { whenIdle } from '../common/idle';
+import { afterFrame, whenIdle } from '../common/idle';
 import { States } from '../common/states';
 import { initDesignSize, LeadingType, Styles, sp, useDesignSize } from '../common/styles';
 import { useModelValue } from '../common/use_model';
@@ -27,9 +27,10 @@ export function HomePage() {
   const [page, setPage] = useState(0);
   const [menuOpen, setMenuOpen] = useState(false);
 
-  // The stored settings are read once the first screen is drawn: until they are in, the models
-  // hold their first values, as they would while the reads go on anyway.
-  useEffect(() => whenIdle(() => States.initGlobalStatus(screen)), [screen]);
+  // The stored settings are read once the first screen is drawn (not later: the agreement's
+  // check a second after the start needs them). Until they are in, the models hold their first
+  // values, as they would while the reads go on anyway.
+  useEffect(() => afterFrame(() => States.initGlobalStatus(screen)), [screen]);
 
   // Fetched once start-up is idle: the agreement's text, well before its dialog, and the code
   // of the pager, the side menu and the device page, well before they are wanted.
