@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { ModelsContext } from './common/contexts';
-import { whenIdle } from './common/idle';
 import { createModels } from './common/states';
 import { initDesignSize, Styles } from './common/styles';
 import { Utils } from './common/utils';
+import { whenIdle } from './platform/idle';
 import type { AppPermission } from './platform/permissions';
 import { HomePage } from './view/home';
 import { routes as appRoutes } from './view/routes';

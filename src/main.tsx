@@ -1,10 +1,10 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './app';
 import { AppConfig, validateCloudBaseUrl } from './common/config';
-import { idle } from './common/idle';
 import { exportLog, log, readLog, setConsoleLogging } from './common/log';
 import { initDesignSize, Styles } from './common/styles';
 import type { DeviceDetails } from './platform/device_info';
+import { idle } from './platform/idle';
 import { installPlatform, type Platform, platform } from './platform/registry';
 import { createAppPlatform } from './setup';
 import './app.css';

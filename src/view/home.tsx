@@ -1,15 +1,15 @@
 import { Activity, useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { loadAgreement } from '../common/contact_dialog';
 import { useModels, useScreen } from '../common/contexts';
-import { afterFrame, whenIdle } from '../common/idle';
 import { States } from '../common/states';
 import { initDesignSize, LeadingType, Styles, sp, useDesignSize } from '../common/styles';
 import { useModelValue } from '../common/use_model';
 import { Utils } from '../common/utils';
+import { afterFrame, whenIdle } from '../platform/idle';
 import { PageDots } from '../widget/page_dots';
 import { MenuContext, PageHead } from '../widget/title';
 import { AddDevicePage } from './device/add_device';
-import { devicePageAhead, preloadDevicePageFrame } from './device/device_page_ahead';
+import { deviceDetailPage, devicePageAhead } from './device/device_page_ahead';
 import { DevicePageShown } from './device/device_page_shown';
 import { lazyPage } from './shell/lazy_screen';
 
@@ -39,7 +39,7 @@ export function HomePage() {
       whenIdle(() => {
         void loadAgreement().catch(() => undefined);
         homePager.preload();
-        preloadDevicePageFrame();
+        deviceDetailPage.preload();
       }),
     [],
   );

@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { NavigationBar } from '@capgo/capacitor-navigation-bar';
+import { afterFrame } from '../idle';
 import type { SystemUiService } from '../system_ui';
 
 declare global {
@@ -73,10 +74,7 @@ function onBrowserBack(handler: () => void): () => void {
   };
   // Put down after the next frame: a history entry takes milliseconds that the first screen,
   // drawn meanwhile, would wait for.
-  let later: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    later = setTimeout(guard, 0);
-  });
+  const cancelGuard = afterFrame(guard);
   const onPopState = () => {
     window.history.pushState(BACK_GUARD, '');
     handler();
@@ -88,8 +86,7 @@ function onBrowserBack(handler: () => void): () => void {
   window.addEventListener('popstate', onPopState);
   window.addEventListener('keydown', onKeyDown);
   return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(later);
+    cancelGuard();
     window.removeEventListener('popstate', onPopState);
     window.removeEventListener('keydown', onKeyDown);
   };

@@ -9,11 +9,6 @@ const loadDevicePage = () => import('./device_detail');
 /** The paired speaker's page (DeviceDetailWidget), built once its code is in. */
 export const deviceDetailPage = lazyPage(loadDevicePage, (m) => m.DeviceDetailWidget);
 
-/** Fetches the device page's code (nothing else): what start-up does once it is idle. */
-export function preloadDevicePageFrame(): void {
-  deviceDetailPage.preload();
-}
-
 /**
  * Fetches all the code the device page will need, its four pages included, while a search
  * still has seconds to run: fetched once the link is up, its compiling would hold up the
