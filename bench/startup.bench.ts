@@ -18,8 +18,8 @@ import {
 import { fixed, goalLine, median } from './figures';
 
 const RATE = 4;
-// Twice the fewest the figures need: one start-up is short, and a busy machine swings it.
-const PAIRS = Number(process.env.BENCH_PAIRS ?? 20);
+// Single pairs range from 0.7 to 1.6 on a busy machine; one start-up is short, so take many.
+const PAIRS = Number(process.env.BENCH_PAIRS ?? 40);
 const RATIO_GOAL = 1.15;
 const CHUNK_GOAL_KB = 100;
 
