@@ -1,108 +1,60 @@
-import { Capacitor } from '@capacitor/core';
 import { AppConfig } from './common/config';
-import { CapacitorBleClient } from './platform/capacitor/ble';
-import { CapacitorDeviceInfo } from './platform/capacitor/device_info';
+import type { BleClient } from './platform/ble';
 import type { CapacitorFiles } from './platform/capacitor/files';
-import {
-  CapacitorGallery,
-  CapacitorPackageInstaller,
-  CapacitorUrlLauncher,
-} from './platform/capacitor/launcher';
-import { CapacitorPermissions } from './platform/capacitor/permissions';
-import { CapacitorPreferences } from './platform/capacitor/preferences';
-import { CapacitorSecureStore } from './platform/capacitor/secure_storage';
-import { CapacitorSystemUi } from './platform/capacitor/system_ui';
-import { CapacitorVibration } from './platform/capacitor/vibration';
-import { CapacitorWifiInfo } from './platform/capacitor/wifi_info';
-import type { FileService, FileUrl } from './platform/files';
+import type { DeviceInfoService } from './platform/device_info';
+import { onFirstUse } from './platform/first_use';
 import type { HttpTransport } from './platform/http';
+import { afterFrame } from './platform/idle';
+import type { GalleryPicker, PackageInstaller, UrlLauncher } from './platform/launcher';
+import { inNativeShell } from './platform/native_shell';
+import { type PermissionsService, platformPermissionName } from './platform/permissions';
+import type { PreferencesStore } from './platform/preferences';
 import type { Platform } from './platform/registry';
-import { SimulatedBleClient } from './platform/sim/ble_sim';
-import { SimulatedWifiInfo } from './platform/sim/wifi_info_sim';
+import type { SecureStore } from './platform/secure_storage';
+import type { SystemUiService } from './platform/system_ui';
+import type { VibrationService } from './platform/vibration';
+import type { WifiInfoService } from './platform/wifi_info';
 
-/** A transport whose code loads with its first request: start-up needs none. */
-function onFirstRequest(make: () => Promise<HttpTransport>): HttpTransport {
-  let made: Promise<HttpTransport> | null = null;
-  return {
-    async send(request) {
-      made ??= make().catch((e: unknown) => {
-        made = null;
-        throw e;
-      });
-      return (await made).send(request);
-    },
-  };
+// Every service's code is fetched when it is first used, and not before the first screen is
+// drawn: that screen uses none of them (its back key is listened for from the next frame on;
+// until then a phone's back key ends the app, as the home page's does).
+const drawn = () => new Promise<void>((resolve) => afterFrame(resolve));
+
+function later<T>(load: () => Promise<T>): () => Promise<T> {
+  return () => drawn().then(load);
 }
 
-/** The app's files, whose code loads with their first use: start-up needs none. */
-class FilesOnFirstUse implements FileService {
-  private made: Promise<CapacitorFiles> | null = null;
-
-  private files(): Promise<CapacitorFiles> {
-    this.made ??= import('./platform/capacitor/files').then(
-      (m) => new m.CapacitorFiles(),
-      (e: unknown) => {
-        this.made = null;
-        throw e;
-      },
-    );
-    return this.made;
-  }
-
-  async documentsDir(): Promise<string> {
-    return (await this.files()).documentsDir();
-  }
-  async externalDir(): Promise<string | null> {
-    return (await this.files()).externalDir();
-  }
-  async cacheDir(): Promise<string> {
-    return (await this.files()).cacheDir();
-  }
-  async exists(path: string): Promise<boolean> {
-    return (await this.files()).exists(path);
-  }
-  async mkdir(path: string, recursive?: boolean): Promise<void> {
-    return (await this.files()).mkdir(path, recursive);
-  }
-  async list(path: string): Promise<string[]> {
-    return (await this.files()).list(path);
-  }
-  async readBytes(path: string): Promise<Uint8Array> {
-    return (await this.files()).readBytes(path);
-  }
-  async writeBytes(path: string, data: Uint8Array): Promise<void> {
-    return (await this.files()).writeBytes(path, data);
-  }
-  async appendBytes(path: string, data: Uint8Array): Promise<void> {
-    return (await this.files()).appendBytes(path, data);
-  }
-  async copy(from: string, to: string): Promise<void> {
-    return (await this.files()).copy(from, to);
-  }
-  async rename(from: string, to: string): Promise<void> {
-    return (await this.files()).rename(from, to);
-  }
-  async isFile(path: string): Promise<boolean> {
-    return (await this.files()).isFile(path);
-  }
-  async fileUrl(path: string): Promise<FileUrl> {
-    return (await this.files()).fileUrl(path);
-  }
-  async delete(path: string): Promise<void> {
-    return (await this.files()).delete(path);
-  }
-}
+const transport = (load: () => Promise<HttpTransport>) =>
+  onFirstUse<HttpTransport>(later(load), { send: 'call' });
 
 const nativeHttp = async () => new (await import('./platform/capacitor/http_native')).NativeHttpTransport();
 
 /** The platform services of this run: the phone's on native, the browser's otherwise. */
 export function createAppPlatform(): Platform {
-  const native = Capacitor.isNativePlatform();
-  const files = new FilesOnFirstUse();
+  const native = inNativeShell();
+  const files = onFirstUse<CapacitorFiles>(
+    later(async () => new (await import('./platform/capacitor/files')).CapacitorFiles()),
+    {
+      documentsDir: 'call',
+      externalDir: 'call',
+      cacheDir: 'call',
+      exists: 'call',
+      mkdir: 'call',
+      list: 'call',
+      readBytes: 'call',
+      writeBytes: 'call',
+      appendBytes: 'call',
+      copy: 'call',
+      rename: 'call',
+      isFile: 'call',
+      fileUrl: 'call',
+      delete: 'call',
+    },
+  );
   // On phones the page cannot reach the speaker's plain-HTTP server (mixed content), so both
   // transports are native; the speaker's one may only reach the home network.
   const fetchHttp = async () => new (await import('./platform/http_fetch')).FetchHttpTransport(files);
-  const localHttp = onFirstRequest(
+  const localHttp = transport(
     native
       ? async () =>
           new (await import('./platform/capacitor/local_network')).LocalNetworkOnlyTransport(
@@ -110,23 +62,91 @@ export function createAppPlatform(): Platform {
           )
       : fetchHttp,
   );
-  const cloudHttp = onFirstRequest(native ? nativeHttp : fetchHttp);
+  const cloudHttp = transport(native ? nativeHttp : fetchHttp);
   // Tested where the build fills it in, so a build without a simulator (every phone build)
   // leaves the simulated client out of its bundle.
   const simLink = import.meta.env.VITE_SIM_LINK_URL && !native ? AppConfig.simLinkUrl : null;
+  const launcher = later(() => import('./platform/capacitor/launcher'));
   return {
-    preferences: new CapacitorPreferences(),
-    secureStore: new CapacitorSecureStore(),
-    permissions: new CapacitorPermissions(),
-    deviceInfo: new CapacitorDeviceInfo(),
-    vibration: new CapacitorVibration(),
-    wifiInfo: simLink ? new SimulatedWifiInfo(simLink) : new CapacitorWifiInfo(),
+    preferences: onFirstUse<PreferencesStore>(
+      later(async () => new (await import('./platform/capacitor/preferences')).CapacitorPreferences()),
+      {
+        getInt: 'call',
+        getDouble: 'call',
+        getString: 'call',
+        getBool: 'call',
+        setInt: 'call',
+        setDouble: 'call',
+        setString: 'call',
+        setBool: 'call',
+        remove: 'call',
+      },
+    ),
+    secureStore: onFirstUse<SecureStore>(
+      later(async () => new (await import('./platform/capacitor/secure_storage')).CapacitorSecureStore()),
+      { get: 'call', set: 'call', remove: 'call' },
+    ),
+    permissions: onFirstUse<PermissionsService>(
+      later(async () => new (await import('./platform/capacitor/permissions')).CapacitorPermissions()),
+      {
+        platformName: platformPermissionName,
+        status: 'call',
+        shouldShowRationale: 'call',
+        request: 'call',
+        openAppSettings: 'call',
+      },
+    ),
+    deviceInfo: onFirstUse<DeviceInfoService>(
+      later(async () => new (await import('./platform/capacitor/device_info')).CapacitorDeviceInfo()),
+      { getInfo: 'call', getAppVersion: 'call' },
+    ),
+    vibration: onFirstUse<VibrationService>(
+      later(async () => new (await import('./platform/capacitor/vibration')).CapacitorVibration()),
+      { hasVibrator: 'call', hasAmplitudeControl: 'call', vibrate: 'call' },
+    ),
+    wifiInfo: onFirstUse<WifiInfoService>(
+      later(async () =>
+        simLink
+          ? new (await import('./platform/sim/wifi_info_sim')).SimulatedWifiInfo(simLink)
+          : new (await import('./platform/capacitor/wifi_info')).CapacitorWifiInfo(),
+      ),
+      { currentSsid: 'call' },
+    ),
     files,
-    gallery: new CapacitorGallery(files),
-    urlLauncher: new CapacitorUrlLauncher(),
-    packageInstaller: new CapacitorPackageInstaller(),
-    systemUi: new CapacitorSystemUi(),
-    ble: simLink ? new SimulatedBleClient(simLink) : new CapacitorBleClient(),
+    gallery: onFirstUse<GalleryPicker>(async () => new (await launcher()).CapacitorGallery(files), {
+      pickImage: 'call',
+    }),
+    urlLauncher: onFirstUse<UrlLauncher>(async () => new (await launcher()).CapacitorUrlLauncher(), {
+      openUrl: 'call',
+    }),
+    packageInstaller: onFirstUse<PackageInstaller>(
+      async () => new (await launcher()).CapacitorPackageInstaller(),
+      { install: 'call' },
+    ),
+    systemUi: onFirstUse<SystemUiService>(
+      later(async () => new (await import('./platform/capacitor/system_ui')).CapacitorSystemUi()),
+      { lockPortrait: 'call', styleAndroidBars: 'call', exitApp: 'send', onBackButton: 'listen' },
+    ),
+    ble: onFirstUse<BleClient>(
+      later(async () =>
+        simLink
+          ? new (await import('./platform/sim/ble_sim')).SimulatedBleClient(simLink)
+          : new (await import('./platform/capacitor/ble')).CapacitorBleClient(),
+      ),
+      {
+        onAdapterState: 'listen',
+        startScan: 'call',
+        stopScan: 'call',
+        onScanResults: 'listen',
+        connect: 'call',
+        onConnectionState: 'listen',
+        disconnect: 'call',
+        discoverServices: 'call',
+        setNotifications: 'call',
+        onValue: 'listen',
+        write: 'call',
+      },
+    ),
     localHttp,
     cloudHttp,
   };

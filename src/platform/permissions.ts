@@ -3,6 +3,11 @@ export type AppPermission = 'bluetooth' | 'location' | 'storage';
 
 export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
 
+/** The permission's name as the platform names it. */
+export function platformPermissionName(permission: AppPermission): string {
+  return `Permission.${permission}`;
+}
+
 export interface PermissionsService {
   /** The permission's name as the platform names it; begins the check's log lines. */
   platformName(permission: AppPermission): string;

@@ -1,5 +1,10 @@
 import { registerPlugin, WebPlugin } from '@capacitor/core';
-import type { AppPermission, PermissionStatus, PermissionsService } from '../permissions';
+import {
+  type AppPermission,
+  type PermissionStatus,
+  type PermissionsService,
+  platformPermissionName,
+} from '../permissions';
 
 /**
  * Our own native plugin (android/app/.../AppPermissionsPlugin.java, ios/App/App/
@@ -34,7 +39,7 @@ export class CapacitorPermissions implements PermissionsService {
   constructor(private readonly plugin: AppPermissionsPlugin = AppPermissions) {}
 
   platformName(permission: AppPermission): string {
-    return `Permission.${permission}`;
+    return platformPermissionName(permission);
   }
 
   async status(permission: AppPermission): Promise<PermissionStatus> {
