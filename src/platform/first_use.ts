@@ -35,6 +35,10 @@ export function onFirstUse<T extends object>(load: () => Promise<T>, methods: Fi
     (loading ??= load().then(
       (made) => {
         loaded = made;
+        // From now on the stand-in's methods are the service's own: nothing in between.
+        for (const [name, kind] of Object.entries(methods as Record<string, unknown>)) {
+          if (typeof kind !== 'function') wrapper[name] = method(made, name);
+        }
         return made;
       },
       (e: unknown) => {
