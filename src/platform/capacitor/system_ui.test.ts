@@ -1,9 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CapacitorSystemUi } from './system_ui';
 
-/** Once the next frame is drawn and the tasks after it have run. */
-const afterFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-
 const popped = () =>
   new Promise<void>((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
 
@@ -27,7 +24,6 @@ describe('CapacitorSystemUi back key in a browser', () => {
 
   it("takes the browser's back as the back key and stays on the page for the next one", async () => {
     const presses = listen();
-    await afterFrame();
     const length = window.history.length;
     for (let i = 0; i < 2; i++) {
       const done = popped();

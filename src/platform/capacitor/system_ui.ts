@@ -3,7 +3,6 @@ import { Capacitor } from '@capacitor/core';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { NavigationBar } from '@capgo/capacitor-navigation-bar';
-import { afterFrame } from '../idle';
 import type { SystemUiService } from '../system_ui';
 
 declare global {
@@ -69,12 +68,9 @@ function isBackGuard(state: unknown): boolean {
  * each back takes it off, and it is put back at once.
  */
 function onBrowserBack(handler: () => void): () => void {
-  const guard = () => {
-    if (!isBackGuard(window.history.state)) window.history.pushState(BACK_GUARD, '');
-  };
-  // Put down after the next frame: a history entry takes milliseconds that the first screen,
-  // drawn meanwhile, would wait for.
-  const cancelGuard = afterFrame(guard);
+  // The app's stand-in loads this code only after the first frame, so the history entry
+  // (which takes milliseconds) holds up no first screen.
+  if (!isBackGuard(window.history.state)) window.history.pushState(BACK_GUARD, '');
   const onPopState = () => {
     window.history.pushState(BACK_GUARD, '');
     handler();
@@ -86,7 +82,6 @@ function onBrowserBack(handler: () => void): () => void {
   window.addEventListener('popstate', onPopState);
   window.addEventListener('keydown', onKeyDown);
   return () => {
-    cancelGuard();
     window.removeEventListener('popstate', onPopState);
     window.removeEventListener('keydown', onKeyDown);
   };
