@@ -39,6 +39,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   devicePageAhead.set(false);
   cleanup();
   GattService.resetInstance();
@@ -91,16 +92,18 @@ describe('HomePage', () => {
     expect(screen.getByRole('button', { name: '添加新设备' })).toBeInTheDocument();
   });
 
-  it('while a search is open, draws the device page ahead: hidden, without its panel, running nothing', async () => {
-    const { models, ble } = await startHome((prefs) => prefs.seed('showContact', 'bool', false));
+  it('while a search is open, draws the device page ahead: hidden, its panel too, running nothing', async () => {
+    const { models, ble, navigator } = await startHome((prefs) => prefs.seed('showContact', 'bool', false));
+    const takeLink = vi.spyOn(GattService, 'getInstance');
     act(() => devicePageAhead.set(true));
     await advance(100);
     expect(screen.getByTestId('device-detail')).not.toBeVisible();
+    expect(screen.getByTestId('connect-status')).not.toBeVisible();
     expect(screen.getByRole('button', { name: '添加新设备' })).toBeVisible();
     expect(dots()).toBeNull();
-    // The panel would take the link and check for a scan a second after it is built.
-    expect(screen.queryByTestId('connect-status')).toBeNull();
+    // Hidden, the panel neither takes the link (a search screen holds it) nor checks for a scan.
     await advance(2000);
+    expect(takeLink).not.toHaveBeenCalled();
     expect(ble.callsOf('startScan')).toEqual([]);
 
     act(() => {
@@ -110,6 +113,21 @@ describe('HomePage', () => {
     expect(screen.getByTestId('connect-status')).toBeVisible();
     expect(screen.queryByRole('button', { name: '添加新设备' })).toBeNull();
     expect(dots()!.children).toHaveLength(2);
+    expect(takeLink).toHaveBeenCalledWith(navigator.top.handle);
+    // Shown, it checks a second later whether the speaker needs a scan (it does not answer).
+    await advance(1000);
+    expect(ble.callsOf('startScan')).toHaveLength(1);
+
+    // Hidden and shown again, it starts over like a new panel: one more automatic scan.
+    act(() => {
+      models.connectStates.connected = false;
+    });
+    await advance(7000);
+    act(() => {
+      models.connectStates.connected = true;
+    });
+    await advance(1000);
+    expect(ble.callsOf('startScan')).toHaveLength(2);
   });
 
   it('a search that pairs nothing leaves no device page behind', async () => {

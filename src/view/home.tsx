@@ -10,7 +10,6 @@ import { PageDots } from '../widget/page_dots';
 import { MenuContext, PageHead } from '../widget/title';
 import { AddDevicePage } from './device/add_device';
 import { deviceDetailPage, devicePageAhead } from './device/device_page_ahead';
-import { DevicePageShown } from './device/device_page_shown';
 import { lazyPage } from './shell/lazy_screen';
 
 const loadParts = () => import('./home_parts');
@@ -75,8 +74,8 @@ export function HomePage() {
     if (!connected) setPage(0);
   }, [connected]);
 
-  // The same pager element on every redraw of this page: showing the pager drawn ahead then
-  // redraws only what the shown flag reaches (the connection panel's place).
+  // The same pager element on every redraw of this page: showing the pager drawn ahead redraws
+  // nothing inside it; its effects run, and that is all.
   const pager = useMemo(() => homePager({ onPageChanged: setPage }), []);
 
   const openMenu = useCallback(() => setMenuOpen(true), []);
@@ -114,11 +113,7 @@ export function HomePage() {
         <PageHead leading={LeadingType.Menu} title={dots} />
         <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
           {/* Hidden, the pager is drawn ahead at low priority and runs no effects until shown. */}
-          {(connected || ahead) && (
-            <Activity mode={connected ? 'visible' : 'hidden'}>
-              <DevicePageShown.Provider value={connected}>{pager}</DevicePageShown.Provider>
-            </Activity>
-          )}
+          {(connected || ahead) && <Activity mode={connected ? 'visible' : 'hidden'}>{pager}</Activity>}
           {!connected && <AddDevicePage />}
         </div>
         {sideMenu}

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { useModels, useScreen } from '../../common/contexts';
 import { getDevicePagerController } from '../../common/device_pager';
 import { log } from '../../common/log';
@@ -88,10 +88,11 @@ export function ConnectPanel({ connecting, deviceName }: ConnectPanelProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const pageIndex = useModelValue(models.deviceDetailPaging, (m) => m.index);
   const switchOn = useModelValue(models.deviceParams, (m) => m.screen_switch);
-  const [gatt] = useState(() => {
-    log('detail initState');
-    return GattService.getInstance(screen);
-  });
+  // Logged once, when the panel is made.
+  useState(() => log('detail initState'));
+  // The panel may be drawn ahead, hidden, while a search screen holds the link: it takes the
+  // link when it is shown (effects wait for that), not when it is drawn.
+  const gatt = useRef<GattService | null>(null);
   const status = useRef('');
   const countdown = useRef(15);
   const scanning = useRef(false);
@@ -131,7 +132,7 @@ export function ConnectPanel({ connecting, deviceName }: ConnectPanelProps) {
   };
 
   const startScan = () => {
-    void gatt.startScan(false).catch(() => {});
+    void (gatt.current ?? GattService.getInstance(screen)).startScan(false).catch(() => {});
     log('_blueService.startScan');
     runCountdown();
   };
@@ -159,6 +160,13 @@ export function ConnectPanel({ connecting, deviceName }: ConnectPanelProps) {
     }, 1000);
     pending.add(timer);
   });
+
+  useLayoutEffect(() => {
+    gatt.current = GattService.getInstance(screen);
+    // Shown again after being hidden, it starts over like a new panel.
+    autoScanned.current = false;
+    scanning.current = false;
+  }, [screen]);
 
   useEffect(() => {
     open.current = true;

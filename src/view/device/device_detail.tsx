@@ -1,4 +1,4 @@
-import { Fragment, type ReactNode, useContext, useEffect, useReducer, useRef } from 'react';
+import { Fragment, type ReactNode, useEffect, useReducer, useRef } from 'react';
 import { useModels } from '../../common/contexts';
 import { publishDevicePager, registerDeviceDetail } from '../../common/device_pager';
 import { log } from '../../common/log';
@@ -10,7 +10,6 @@ import { BottomDragWidget, BottomDrawer, DragContainer } from '../../widget/draw
 import { Pager, PagerController } from '../../widget/pager';
 import { lazyPage } from '../shell/lazy_screen';
 import { ConnectPanel } from './connect_panel';
-import { DevicePageShown } from './device_page_shown';
 
 // The four pages' code is not in the start-up bundle: it is fetched when a search begins
 // (see preloadDevicePage), or else when the device page is built.
@@ -111,8 +110,7 @@ export function DeviceDetailWidget() {
 function DevicePanel({ connecting }: { connecting: boolean }) {
   const { connectStates } = useModels();
   const deviceName = useModelValue(connectStates, (m) => m.deviceName);
-  const shown = useContext(DevicePageShown);
-  return shown ? <ConnectPanel connecting={connecting} deviceName={deviceName} /> : null;
+  return <ConnectPanel connecting={connecting} deviceName={deviceName} />;
 }
 
 interface DevicePagerProps {
