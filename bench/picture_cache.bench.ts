@@ -90,10 +90,12 @@ async function main(): Promise<void> {
     await rm(root, { recursive: true, force: true });
   }
 
-  // The first round warms the server, the disk and the JIT up; it is not counted.
+  // The first round warms the server, the disk and the JIT up; it is not counted. The ratio is
+  // taken round by round, as in the other benchmarks: the two runs of a round share the
+  // machine's load of the moment.
   const cacheMs = median(cacheTimes.slice(1));
   const plainMs = median(plainTimes.slice(1));
-  const ratio = cacheMs / plainMs;
+  const ratio = median(cacheTimes.slice(1).map((ms, i) => ms / plainTimes[i + 1]));
   console.log(
     `picture cache sync of ${PICTURES} × ${SIZE / 1024} kB: ${cacheMs.toFixed(0)} ms (median of ${ROUNDS - 1})`,
   );
