@@ -3,6 +3,10 @@
 // own clock: first paint, and the home page interactive (its add-device button drawn and the
 // main thread free to take a tap). Also the main chunk's gzip size.
 // The machine is shared, so expect noise and read medians.
+// Driven through the DevTools protocol, Chromium records a full stack, with source positions,
+// for every Error made; React makes a few as it loads, so both pages pay about 40 ms at 4x
+// (a re-read of the script around them) that a phone does not. Over a bare DevTools pipe,
+// without that, the ratios come out about the same.
 // Run: npm run bench -- startup
 import type { Browser } from 'playwright-core';
 import {
