@@ -2,23 +2,12 @@
 // cold (a fresh phone each time), CPU slowed 4x, alternating which goes first. By the page's
 // own clock: first paint, and the home page interactive (its add-device button drawn and the
 // main thread free to take a tap). Also the main chunk's gzip size.
-// The machine is shared, so expect noise and read medians.
-// Driven through the DevTools protocol, Chromium records a full stack, with source positions,
-// for every Error made; React makes a few as it loads, so both pages pay about 40 ms at 4x
-// (a re-read of the script around them) that a phone does not. Over a bare DevTools pipe,
-// without that, the ratios come out about the same.
+// The machine is shared, so expect noise and read medians. The pages are driven over a bare
+// DevTools pipe (devtools_pipe.ts): the usual driver would add about 100 ms of its own to both
+// starts and so flatter the ratio.
 // Run: npm run bench -- startup
-import type { Browser } from 'playwright-core';
-import {
-  buildApp,
-  buildBare,
-  cleanUp,
-  launch,
-  mainChunkGzipKb,
-  phone,
-  serve,
-  UNREACHED_CLOUD,
-} from './browser';
+import { buildApp, buildBare, cleanUp, mainChunkGzipKb, serve, UNREACHED_CLOUD } from './browser';
+import { launchOverPipe, type PipeBrowser } from './devtools_pipe';
 import { fixed, goalLine, median } from './figures';
 
 const RATE = 4;
@@ -26,17 +15,40 @@ const RATE = 4;
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 40);
 const RATIO_GOAL = 1.15;
 const CHUNK_GOAL_KB = 100;
+const RESULT = 'start-result ';
 
 interface Start {
   paint: number;
   interactive: number;
 }
 
-/** Runs before the page's scripts: notes when the button appears and the page can next take input. */
-function watchStart(): void {
+/**
+ * Runs before the page's scripts: notes when the button appears and the page can next take
+ * input, then the first paint, and puts them in the page's title for the bench to read.
+ */
+function watchStart(result: string): void {
   const seen: { button?: number; free?: number } = {};
-  (window as unknown as { __start: typeof seen }).__start = seen;
   localStorage.setItem('CapacitorStorage.showContact', JSON.stringify({ t: 'bool', v: false }));
+  const firstPaint = () => {
+    const [entry] = [
+      ...performance.getEntriesByName('first-paint'),
+      ...performance.getEntriesByName('first-contentful-paint'),
+    ];
+    return entry?.startTime;
+  };
+  const report = () => {
+    // The paint entries are told asynchronously; a second at most.
+    const until = performance.now() + 1000;
+    const tell = () => {
+      const paint = firstPaint();
+      if (paint === undefined && performance.now() < until) {
+        setTimeout(tell, 20);
+        return;
+      }
+      document.title = result + JSON.stringify({ paint: paint ?? null, interactive: seen.free });
+    };
+    tell();
+  };
   const look = () => {
     if (seen.button !== undefined) return;
     if (!document.querySelector('button[aria-label="添加新设备"]')) return;
@@ -47,8 +59,7 @@ function watchStart(): void {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
         seen.free = performance.now();
-        // Heard by the bench through the console, so it need not run code in the page meanwhile.
-        console.debug('start-free');
+        setTimeout(report, 0);
       };
       channel.port2.postMessage(0);
     });
@@ -56,45 +67,16 @@ function watchStart(): void {
   new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
 }
 
-async function startOnce(browser: Browser, url: string): Promise<Start> {
-  const p = await phone(browser, RATE, { script: watchStart });
+async function startOnce(browser: PipeBrowser, url: string): Promise<Start> {
+  // tsx keeps function names through a helper that the page lacks.
+  const script = `window.__name = (f) => f; (${watchStart.toString()})(${JSON.stringify(RESULT)});`;
+  const page = await browser.open(url, RATE, script);
   try {
-    if (process.env.BENCH_DEBUG) p.page.on('console', (m) => console.log('page:', m.text()));
-    // Waiting by polling the page would run the bench's own scripts in it during the start
-    // (tens of ms at 4x, often before the first frame) and flatter the ratio.
-    const free = p.page.waitForEvent('console', {
-      predicate: (m) => m.text() === 'start-free',
-      timeout: 30_000,
-    });
-    await p.page.goto(url);
-    await free;
-    return await p.page.evaluate(async () => {
-      // The paint entries are told asynchronously; wait for the first one (a second at most).
-      const paint = await new Promise<number>((resolve) => {
-        const look = () => {
-          const [entry] = [
-            ...performance.getEntriesByName('first-paint'),
-            ...performance.getEntriesByName('first-contentful-paint'),
-          ];
-          return entry?.startTime;
-        };
-        const now = look();
-        if (now !== undefined) return resolve(now);
-        const observer = new PerformanceObserver(() => {
-          const later = look();
-          if (later !== undefined) {
-            observer.disconnect();
-            resolve(later);
-          }
-        });
-        observer.observe({ type: 'paint', buffered: true });
-        setTimeout(() => resolve(Number.NaN), 1000);
-      });
-      const seen = (window as unknown as { __start: { free: number } }).__start;
-      return { paint, interactive: seen.free };
-    });
+    const title = await page.titleStartingWith(RESULT, 30_000);
+    const seen = JSON.parse(title.slice(RESULT.length)) as { paint: number | null; interactive: number };
+    return { paint: seen.paint ?? Number.NaN, interactive: seen.interactive };
   } finally {
-    await p.close();
+    await page.close();
   }
 }
 
@@ -105,7 +87,7 @@ async function main(): Promise<void> {
   const bareChunk = mainChunkGzipKb(bareDir);
   const app = await serve(appDir);
   const bare = await serve(bareDir);
-  const browser = await launch();
+  const browser = await launchOverPipe();
   const paintRatios: number[] = [];
   const interactiveRatios: number[] = [];
   try {
