@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../test/screen_harness';
-import { lazyScreen } from './lazy_screen';
+import { lazyPage, lazyScreen } from './lazy_screen';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -31,5 +31,25 @@ describe('lazyScreen', () => {
     expect(await screen.findByText('页面加载失败，请返回后重试')).toBeInTheDocument();
     screen.getByRole('button', { name: '返回' }).click();
     expect(openRoutes()).toEqual([]);
+  });
+});
+
+describe('preload', () => {
+  it('fetches the code once however often it is asked, and again after a failed fetch', async () => {
+    const load = vi
+      .fn<() => Promise<{ Page: () => ReactNode }>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ Page: () => <p>loaded page</p> });
+    const build = lazyPage(load, (m) => m.Page);
+    build.preload();
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+    // Let the failure settle before asking again.
+    await Promise.resolve();
+    build.preload();
+    build.preload();
+    render(<div>{build()}</div>);
+    expect(await screen.findByText('loaded page')).toBeInTheDocument();
+    build.preload();
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

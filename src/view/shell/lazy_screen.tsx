@@ -28,7 +28,17 @@ function lazyPart<M, P extends object>(
   waiting: ReactNode,
   failed: ReactNode,
 ): LazyBuilder<P> {
-  const Part = lazy(() => load().then((module) => ({ default: pick(module) })));
+  // Asked once: a later preload (each build of the device page makes one) costs nothing. A
+  // failed load is asked again next time.
+  let loading: Promise<M> | null = null;
+  const loadOnce = () => {
+    loading ??= load().catch((e: unknown) => {
+      loading = null;
+      throw e;
+    });
+    return loading;
+  };
+  const Part = lazy(() => loadOnce().then((module) => ({ default: pick(module) })));
   const build = (props?: P) => (
     <LoadFailure failed={failed}>
       <Suspense fallback={waiting}>
@@ -36,7 +46,7 @@ function lazyPart<M, P extends object>(
       </Suspense>
     </LoadFailure>
   );
-  return Object.assign(build, { preload: () => void load().catch(() => {}) });
+  return Object.assign(build, { preload: () => void loadOnce().catch(() => {}) });
 }
 
 /**
