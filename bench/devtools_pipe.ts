@@ -71,11 +71,15 @@ export async function launchOverPipe(): Promise<PipeBrowser> {
       else waiter.resolve(reply.result ?? {});
     }
   });
-  child.on('exit', (code) => {
-    ended = new Error(`Chromium ended (${code})`);
+  const end = (reason: Error) => {
+    ended ??= reason;
     for (const waiter of waiting.values()) waiter.reject(ended);
     waiting.clear();
-  });
+  };
+  child.on('error', end);
+  commands.on('error', end);
+  replies.on('error', end);
+  child.on('exit', (code) => end(new Error(`Chromium ended (${code})`)));
 
   const send = (method: string, params: object = {}, sessionId?: string): Promise<Result> =>
     new Promise((resolve, reject) => {
