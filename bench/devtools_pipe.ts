@@ -59,11 +59,13 @@ export async function launchOverPipe(): Promise<PipeBrowser> {
   let pending = '';
   let ended: Error | null = null;
 
-  replies.on('data', (chunk: Buffer) => {
-    pending += chunk.toString('utf8');
-    for (let end = pending.indexOf('\0'); end >= 0; end = pending.indexOf('\0')) {
-      const reply = JSON.parse(pending.slice(0, end)) as Reply;
-      pending = pending.slice(end + 1);
+  // Decoded as a stream: a chunk may end inside a character of a page's title.
+  replies.setEncoding('utf8');
+  replies.on('data', (chunk: string) => {
+    pending += chunk;
+    for (let cut = pending.indexOf('\0'); cut >= 0; cut = pending.indexOf('\0')) {
+      const reply = JSON.parse(pending.slice(0, cut)) as Reply;
+      pending = pending.slice(cut + 1);
       const waiter = reply.id === undefined ? undefined : waiting.get(reply.id);
       if (!waiter || reply.id === undefined) continue;
       waiting.delete(reply.id);
