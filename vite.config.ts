@@ -1,9 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { compileHint } from './scripts/compile_hint.ts';
+import { inlineCss } from './scripts/inline_css.ts';
 
 export default defineConfig({
-  plugins: [react(), compileHint()],
+  plugins: [react(), compileHint(), inlineCss()],
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   // Pictures stay files: inlined, they would weigh on the start-up bundle in base64.
   build: { outDir: 'dist', sourcemap: true, assetsInlineLimit: 0 },
