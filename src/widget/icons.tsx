@@ -28,8 +28,58 @@ function svg(props: IconProps, children: ReactNode): ReactNode {
   );
 }
 
+/** A straight stroke on the 24-unit grid: from (x1, y1) to (x2, y2), level or upright. */
+type Stroke = readonly [x1: number, y1: number, x2: number, y2: number];
+
+/**
+ * The icons of the first screen, drawn as boxes with the same 2-unit round-capped strokes: the
+ * first SVG in a page costs the start more than the rest of the screen's drawing. The boxes
+ * are laid out on the 24-unit grid and scaled as a whole, as the SVG's view box is, so that
+ * their edges are smoothed and not rounded to whole pixels one by one.
+ */
+function strokes(props: IconProps, lines: readonly Stroke[]): ReactNode {
+  const { size = 24, color = 'currentColor', opacity } = props;
+  return (
+    <span
+      aria-hidden="true"
+      style={{ display: 'block', position: 'relative', width: size, height: size, opacity }}
+    >
+      <span
+        style={{
+          position: 'absolute',
+          left: 0,
+          top: 0,
+          width: 24,
+          height: 24,
+          transform: `scale(${size / 24})`,
+          transformOrigin: '0 0',
+        }}
+      >
+        {lines.map(([x1, y1, x2, y2]) => (
+          <span
+            key={`${x1} ${y1} ${x2} ${y2}`}
+            style={{
+              position: 'absolute',
+              left: Math.min(x1, x2) - 1,
+              top: Math.min(y1, y2) - 1,
+              width: Math.abs(x2 - x1) + 2,
+              height: Math.abs(y2 - y1) + 2,
+              borderRadius: 1,
+              background: color,
+            }}
+          />
+        ))}
+      </span>
+    </span>
+  );
+}
+
 export function MenuIcon(props: IconProps) {
-  return svg(props, <path d="M3 6h18M3 12h18M3 18h18" />);
+  return strokes(props, [
+    [3, 6, 21, 6],
+    [3, 12, 21, 12],
+    [3, 18, 21, 18],
+  ]);
 }
 
 export function BackIcon(props: IconProps) {
@@ -37,7 +87,10 @@ export function BackIcon(props: IconProps) {
 }
 
 export function PlusIcon(props: IconProps) {
-  return svg(props, <path d="M12 4v16M4 12h16" />);
+  return strokes(props, [
+    [12, 4, 12, 20],
+    [4, 12, 20, 12],
+  ]);
 }
 
 /** A cross in a circle: the clear button of the inputs. */
