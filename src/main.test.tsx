@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react';
 import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import page from '../index.html?raw';
 import { addLogSink } from './common/log';
 import { _start } from './main';
 import type { DeviceDetails } from './platform/device_info';
@@ -61,6 +62,17 @@ describe('start-up', () => {
       expect(fake.fakes.systemUi.portraitLocks).toBe(0);
     });
     expect(fake.fakes.systemUi.portraitLocks).toBe(1);
+  });
+
+  it('replaces the stand-in text of the page, which is the first screen’s own', async () => {
+    const root = new DOMParser().parseFromString(page, 'text/html').getElementById('root');
+    container.innerHTML = root?.innerHTML ?? '';
+    const standIn = container.textContent;
+    expect(standIn).not.toBe('');
+    await start(createFakePlatform());
+    // Once, drawn by the app: a stand-in left in place would show the text twice.
+    expect(container.textContent).toBe(standIn);
+    expect(screen.getByRole('button', { name: standIn ?? '' })).toBeInTheDocument();
   });
 
   it('runs on without the device line when the device cannot be read', async () => {
