@@ -132,7 +132,8 @@ export function ConnectPanel({ connecting, deviceName }: ConnectPanelProps) {
   };
 
   const startScan = () => {
-    void (gatt.current ?? GattService.getInstance(screen)).startScan(false).catch(() => {});
+    // Pressed or timed only once the panel is shown, so it holds the link by then.
+    void gatt.current?.startScan(false).catch(() => {});
     log('_blueService.startScan');
     runCountdown();
   };
