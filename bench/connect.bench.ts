@@ -6,7 +6,7 @@
 // Run: npm run bench -- connect
 import type { Page } from 'playwright-core';
 import { buildApp, cleanUp, launch, phone, serve, UNREACHED_CLOUD } from './browser';
-import { fixed, goalLine, median } from './figures';
+import { fixed, fixedBeside, goalLine, median, medianWithInterval } from './figures';
 import { startSimProcess } from './sim_process';
 
 const RATE = 4;
@@ -277,12 +277,19 @@ async function main(): Promise<void> {
         }
       }
       console.log(
-        `D=${delay} ms: median connect app/bare ${fixed(median(ratios))}; tap (${tapWhat}) ` +
+        `D=${delay} ms: median connect app/bare ${medianWithInterval(ratios)}; tap (${tapWhat}) ` +
           `${fixed(median(tapExtra), 1)} ms more than bare; panel said 设备已连接 1.2 s after the answer ` +
           `in ${truthful} of ${PAIRS}`,
       );
       const r = median(ratios);
-      goals.push(goalLine(`connect at ${RATE}x, D=${delay}`, `app/bare ${fixed(r)}`, r, CONNECT_GOAL));
+      goals.push(
+        goalLine(
+          `connect at ${RATE}x, D=${delay}`,
+          `app/bare ${fixedBeside(r, CONNECT_GOAL)}`,
+          r,
+          CONNECT_GOAL,
+        ),
+      );
       const t = median(tapExtra);
       goals.push(
         goalLine(

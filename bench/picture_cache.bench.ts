@@ -12,7 +12,7 @@ import { installFakePlatform } from '../src/platform/fake';
 import { NodeFetchHttpTransport } from '../src/platform/node/http_fetch';
 import { PictureCache } from '../src/service/picture_cache';
 import { ScreenService } from '../src/service/screen_service';
-import { fixed, goalLine, median } from './figures';
+import { fixedBeside, goalLine, median } from './figures';
 
 const PICTURES = 100;
 const SIZE = 200 * 1024;
@@ -102,7 +102,7 @@ async function main(): Promise<void> {
   console.log(
     `plain parallel download of the same files: ${plainMs.toFixed(0)} ms (median of ${ROUNDS - 1})`,
   );
-  console.log(goalLine('picture cache sync', `ratio ${fixed(ratio)}`, ratio, GOAL));
+  console.log(goalLine('picture cache sync', `ratio ${fixedBeside(ratio, GOAL)}`, ratio, GOAL));
 }
 
 void main();

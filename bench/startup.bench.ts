@@ -8,7 +8,7 @@
 // Run: npm run bench -- startup
 import { buildApp, buildBare, cleanUp, mainChunkGzipKb, serve, UNREACHED_CLOUD } from './browser';
 import { launchOverPipe, type PipeBrowser } from './devtools_pipe';
-import { fixed, goalLine, median } from './figures';
+import { fixed, fixedBeside, goalLine, median, medianWithInterval } from './figures';
 
 const RATE = 4;
 // Single pairs range from 0.7 to 1.6 on a busy machine; one start-up is short, so take many.
@@ -115,12 +115,22 @@ async function main(): Promise<void> {
   console.log(
     `main chunk ${chunk.file}: ${fixed(chunk.kb, 1)} kB gz (bare page: ${fixed(bareChunk.kb, 1)} kB gz)`,
   );
-  console.log(`median app/bare: first paint ${fixed(paint)}, interactive home page ${fixed(interactive)}`);
-  console.log(goalLine(`start-up at ${RATE}x: first paint`, `app/bare ${fixed(paint)}`, paint, RATIO_GOAL));
+  console.log(
+    `median app/bare: first paint ${medianWithInterval(paintRatios)}, ` +
+      `interactive home page ${medianWithInterval(interactiveRatios)}`,
+  );
+  console.log(
+    goalLine(
+      `start-up at ${RATE}x: first paint`,
+      `app/bare ${fixedBeside(paint, RATIO_GOAL)}`,
+      paint,
+      RATIO_GOAL,
+    ),
+  );
   console.log(
     goalLine(
       `start-up at ${RATE}x: interactive home page`,
-      `app/bare ${fixed(interactive)}`,
+      `app/bare ${fixedBeside(interactive, RATIO_GOAL)}`,
       interactive,
       RATIO_GOAL,
     ),
