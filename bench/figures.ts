@@ -14,9 +14,9 @@ export function median(values: readonly number[]): number {
 }
 
 /**
- * Where the true median lies with about 95 % confidence, from the ranks of the values alone
- * (no assumption about their spread): whether a goal near the median is met or only
- * sometimes. With few values it widens to the smallest and the largest.
+ * Where the median of the values' source lies with about 95 % confidence, from the ranks of
+ * the values alone (no assumption about their spread): how sure one run is of its median.
+ * With few values it widens to the smallest and the largest.
  */
 export function medianInterval(values: readonly number[]): { low: number; high: number } {
   const sorted = finiteSorted(values);
@@ -29,7 +29,7 @@ export function medianInterval(values: readonly number[]): { low: number; high: 
   return { low: sorted[lowRank - 1], high: sorted[highRank - 1] };
 }
 
-/** "1.19 (1.16–1.22)": the median with its 95 % interval. */
+/** "1.19 (95 % interval 1.16–1.22)": the median with its interval. */
 export function medianWithInterval(values: readonly number[], digits = 2): string {
   const { low, high } = medianInterval(values);
   return `${fixed(median(values), digits)} (95 % interval ${fixed(low, digits)}–${fixed(high, digits)})`;
