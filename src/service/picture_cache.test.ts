@@ -139,6 +139,66 @@ describe('the list never shows a picture twice or half', () => {
   });
 });
 
+/** Holds the next answer of `isFile` for the path (a slow file call) until released. */
+function holdIsFile(path: string): () => void {
+  const files = p.fakes.files;
+  const original = files.isFile.bind(files);
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let armed = true;
+  files.isFile = async (asked: string) => {
+    const answer = await original(asked);
+    if (armed && asked === path) {
+      armed = false;
+      await gate;
+    }
+    return answer;
+  };
+  return release;
+}
+
+describe('a reload that looked before a deletion, and answers after it', () => {
+  it.each([
+    {
+      what: 'the user deleted a picture',
+      cached: ['a', 'b'],
+      speaker: [] as string[],
+      act: () => cache.deleteLocal('b'),
+      files: ['a'],
+    },
+    {
+      what: 'the speaker dropped a picture',
+      cached: ['b', 'c'],
+      speaker: ['b'],
+      act: () => cache.getFileList(service),
+      files: ['b'],
+    },
+    {
+      what: 'the speaker has no pictures left',
+      cached: ['b', 'c'],
+      speaker: [],
+      act: () => cache.getFileList(service),
+      files: [],
+    },
+  ])('does not bring back what went when $what', async (c) => {
+    for (const name of c.cached) p.fakes.files.seedFile(at(name), name);
+    for (const name of c.speaker) speaker.add(name, name);
+    await cache.getLocalFileList();
+    // Like the page's delayed reload, held on its last file.
+    const release = holdIsFile(at(c.cached[c.cached.length - 1]));
+    const slowReload = cache.getLocalFileList();
+    await idle();
+    await c.act();
+    await idle();
+    release();
+    await slowReload;
+    expect(p.fakes.files.allFiles()).toEqual(c.files.map(at));
+    expect(names()).toEqual(c.files);
+  });
+});
+
 describe('names from the speaker', () => {
   it.each([['../escape.png'], ['sub/dir.png'], ['..'], ['back\\slash.png']])(
     'skips %s instead of using it as a path',

@@ -33,6 +33,11 @@ export class PictureCache extends ChangeNotifier {
   private _revisions: ReadonlyMap<string, number> = new Map();
   /** What each running reload must keep besides what it finds. */
   private readonly _reloads = new Set<Set<string>>();
+  /**
+   * Counts reloads and clearings: only the newest writes the list. File calls may answer out
+   * of order, and an older reload would bring back what was deleted after it looked.
+   */
+  private _listRound = 0;
   /** Clearing what a killed run left half written; every write of this run waits for it. */
   private _swept: Promise<void> | null = null;
 
@@ -63,6 +68,7 @@ export class PictureCache extends ChangeNotifier {
 
   /** Rebuilds the list from the cache directory. */
   async getLocalFileList(): Promise<void> {
+    const round = ++this._listRound;
     const files = platform().files;
     let dir: string;
     try {
@@ -92,6 +98,7 @@ export class PictureCache extends ChangeNotifier {
     } finally {
       this._reloads.delete(addedMeanwhile);
     }
+    if (round !== this._listRound) return;
     this._listItem = [...found, ...[...addedMeanwhile].filter((path) => !found.includes(path))];
     this.notifyListeners();
   }
@@ -168,6 +175,7 @@ export class PictureCache extends ChangeNotifier {
     try {
       const dir = await this._dir();
       log(`deleteAllFile fileDir = ${dir}`);
+      this._listRound += 1;
       this._listItem = [];
       if (!(await files.exists(dir))) {
         // No directory, no pictures: the emptied list is all there is to show.
