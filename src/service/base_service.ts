@@ -205,13 +205,22 @@ export class HTTPConfig {
     BaseService._client = null;
   }
 
+  private static _channelAsk: Promise<number> | null = null;
+
   /** 1 on Android, 2 on any other platform; asked once per run. */
   static async getChannelType(): Promise<number> {
-    if (HTTPConfig._channelType === 0) {
-      const info = await platform().deviceInfo.getInfo();
-      HTTPConfig._channelType = info.platform === 'android' ? 1 : 2;
-    }
-    return HTTPConfig._channelType;
+    if (HTTPConfig._channelType !== 0) return HTTPConfig._channelType;
+    // Calls made while the platform answers wait for that one answer.
+    HTTPConfig._channelAsk ??= platform()
+      .deviceInfo.getInfo()
+      .then((info) => {
+        HTTPConfig._channelType = info.platform === 'android' ? 1 : 2;
+        return HTTPConfig._channelType;
+      })
+      .finally(() => {
+        HTTPConfig._channelAsk = null;
+      });
+    return HTTPConfig._channelAsk;
   }
 
   /**

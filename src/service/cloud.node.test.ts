@@ -267,6 +267,12 @@ describe('version query', () => {
     expect(getInfo).toHaveBeenCalledTimes(1);
   });
 
+  it('asks once for calls made while the platform answers', async () => {
+    const getInfo = vi.spyOn(fake.fakes.deviceInfo, 'getInfo');
+    expect(await Promise.all([HTTPConfig.getChannelType(), HTTPConfig.getChannelType()])).toEqual([1, 1]);
+    expect(getInfo).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps a version text with query characters inside its own member', async () => {
     await apps().fetchVersionInfo('1.0&channelType=3#x', false);
     expect(apiRequests()[0].path).toBe(
