@@ -86,6 +86,21 @@ describe('ModeWidget', () => {
     expect(line('phone-bt-name-line')).toBe('当前连接到音箱的蓝牙设备名称: Phone-B');
   });
 
+  it("shows the phone's Bluetooth name at the model's next notice, which its own setter does not give", () => {
+    const params = models.deviceParams;
+    params.mode = 1;
+    params.phoneBtName = 'Phone-A';
+    open();
+    act(() => {
+      params.phoneBtName = 'Phone-B';
+    });
+    expect(line('phone-bt-name-line')).toBe('当前连接到音箱的蓝牙设备名称: Phone-A');
+    act(() => {
+      params.ip = '10.0.0.9';
+    });
+    expect(line('phone-bt-name-line')).toBe('当前连接到音箱的蓝牙设备名称: Phone-B');
+  });
+
   it('polls the nine status requests every 6 s, first 6 s after creation, and stops when it goes', async () => {
     const { navigator } = open();
     await advance(5999);

@@ -93,6 +93,8 @@ export function ModeWidget() {
   const [gatt] = useState(() => GattService.getInstance(screen));
   const mode = useModelValue(deviceParams, (m) => m.mode);
   const deviceName = useModelValue(connectStates, (m) => m.deviceName);
+  // Its setter tells no one: it shows at the model's next notice, whatever field that is for.
+  const phoneBtName = useModelValue(deviceParams, (m) => m.phoneBtName);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // The status lines change only in refresh(), not whenever the model does.
   const texts = useRef<StatusTexts | null>(null);
@@ -220,7 +222,7 @@ export function ModeWidget() {
           <StatusLine
             testId="phone-bt-name-line"
             label="当前连接到音箱的蓝牙设备名称: "
-            value={deviceParams.phoneBtName}
+            value={phoneBtName}
           />
         </div>
       )}

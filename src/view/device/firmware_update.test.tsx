@@ -124,6 +124,17 @@ describe('FirmwareUpdateWidget check', () => {
     await advance(2000);
     expect(cloud.calls).toEqual([]);
   });
+
+  it('starts no wait when the page goes while the version request is being written', async () => {
+    await connectSpeaker(new FakeScreen(models), ble);
+    ble.writeDelayMs = 500;
+    open();
+    await advance(100);
+    cleanup();
+    await advance(400);
+    expect(ble.writtenTexts()).toEqual(['8']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });
 
 describe('FirmwareUpdateWidget update', () => {

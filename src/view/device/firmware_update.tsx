@@ -38,6 +38,7 @@ export function FirmwareUpdateWidget({ onBack }: { onBack: () => void }) {
       // Without a link this completes unsent and the known version is used; a refused
       // write ends the check like any failed write, leaving the first look.
       await services.gatt.get(ControlEventType.Version);
+      if (!open) return;
       await new Promise<void>((resolve) => {
         timer = setTimeout(resolve, VERSION_WAIT_MS);
       });
