@@ -94,6 +94,15 @@ describe('filters and limits', () => {
     await u.keyboard(typed);
     expect(controller.text).toBe(expected);
   });
+
+  it.each([
+    ['a deletion is taken', '{Backspace}', 'ABCDEFGHIJKLMNOPQRS'],
+    ['a typed character is still refused', 'X', 'ABCDEFGHIJKLMNOPQRST'],
+  ])('a filled-in text over the limit: %s', async (_, typed, expected) => {
+    const { controller, input } = field(str, 'ABCDEFGHIJKLMNOPQRST');
+    await user().type(input, typed, { initialSelectionStart: 20, initialSelectionEnd: 20 });
+    expect(controller.text).toBe(expected);
+  });
 });
 
 describe('validation', () => {

@@ -130,6 +130,8 @@ function length(text: string): number {
 /**
  * The text after an edit, and where the caret goes: refused characters are dropped, and a
  * field already at its maximum refuses the edit instead of pushing its last characters out.
+ * An edit that shortens the text is always taken: a longer text the page filled in (a
+ * speaker's name, say) can be cut down by hand.
  */
 function applyEdit(
   old: string,
@@ -140,7 +142,7 @@ function applyEdit(
 ): { text: string; caret: number } {
   const before = filterInput(raw.slice(0, caret), accept, Number.POSITIVE_INFINITY);
   const full = before + filterInput(raw.slice(caret), accept, Number.POSITIVE_INFINITY);
-  if (length(full) <= maxLength) return { text: full, caret: before.length };
+  if (length(full) <= maxLength || length(full) < length(old)) return { text: full, caret: before.length };
   if (length(old) >= maxLength) {
     return { text: old, caret: Math.min(Math.max(caret - (raw.length - old.length), 0), old.length) };
   }
