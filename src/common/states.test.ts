@@ -283,6 +283,53 @@ describe('load', () => {
     expect([prefs.value('deviceName'), prefs.value('hardwareId')]).toEqual(['Speaker', 'AA:BB']);
   });
 
+  it.each([
+    {
+      what: 'the agreement accepted while later keys are read',
+      seed: () => p.fakes.preferences.seed('showContact', 'bool', true),
+      set: (m: Models) => {
+        m.appVersion.showContact = false;
+      },
+      shown: (m: Models) => m.appVersion.showContact,
+      stored: () => p.fakes.preferences.value('showContact'),
+      expected: false,
+    },
+    {
+      what: 'a login while the stored token is read',
+      seed: () => p.fakes.secureStore.seed('userToken', 'old-token'),
+      set: (m: Models) => {
+        m.userStatus.userToken = 'new-token';
+      },
+      shown: (m: Models) => m.userStatus.userToken,
+      stored: () => p.fakes.secureStore.values.get('userToken'),
+      expected: 'new-token',
+    },
+  ])('keeps a value set while the reads go on: $what', async (c) => {
+    c.seed();
+    p.fakes.preferences.seed('deviceName', 'string', 'Speaker');
+    // The protected store answers late, as a phone's may.
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const secure = p.fakes.secureStore;
+    const get = secure.get.bind(secure);
+    secure.get = async (k) => {
+      await answered;
+      return get(k);
+    };
+    const loading = States._readStates({ models });
+    await new Promise((r) => setTimeout(r, 0));
+    c.set(models);
+    answer();
+    await loading;
+    await States.flush();
+    expect(c.shown(models)).toBe(c.expected);
+    expect(c.stored()).toBe(c.expected);
+    // The keys nobody set are loaded as ever.
+    expect(models.connectStates.deviceName).toBe('Speaker');
+  });
+
   it('stops at a key of the wrong type', async () => {
     const prefs = p.fakes.preferences;
     prefs.seed('effectSelected', 'int', 2);

@@ -455,7 +455,11 @@ export class States {
   /** Every write joins this chain, so of two writes to a key the later one wins. */
   private static _writes: Promise<void> = Promise.resolve();
 
+  /** How many writes each key has been given in this run: the loader keeps what was set as it read. */
+  private static readonly _writeCounts = new Map<string, number>();
+
   private static _enqueue(key: string, write: () => Promise<void>): void {
+    States._writeCounts.set(key, (States._writeCounts.get(key) ?? 0) + 1);
     States._writes = States._writes.then(write).catch(() => {
       // A failed write is not reported; the key keeps its previous stored value.
       log('States write failed: ', key);
@@ -522,9 +526,12 @@ export class States {
     // Every key is read before any is assigned: the connected setter's clearing writes
     // must not reach the store ahead of the reads of deviceName and hardwareId.
     const loaded: Value[] = [];
+    const writesBefore: number[] = [];
+    const writes = (setting: AnySetting) => States._writeCounts.get(setting.key) ?? 0;
     let failure: unknown = null;
     for (const setting of LOADED) {
       try {
+        writesBefore.push(writes(setting));
         const stored = await States._read(setting);
         loaded.push(stored ?? setting.initial);
       } catch (e) {
@@ -532,8 +539,11 @@ export class States {
         break;
       }
     }
+    // A key set while the reads went on (the agreement accepted, a login) keeps that value:
+    // what was read is older.
+    const setMeanwhile = loaded.map((_, i) => writes(LOADED[i]) !== writesBefore[i]);
     loaded.forEach((value, i) => {
-      assign(LOADED[i], models, value);
+      if (!setMeanwhile[i]) assign(LOADED[i], models, value);
     });
     if (failure !== null) {
       // The load ends at the failing key; the rest keep their initial values.
