@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Activity, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initDesignSize } from '../common/styles';
 import { DragContainer, getUserShowName, SideMenu } from './drawer';
@@ -136,6 +137,25 @@ describe('DragContainer', () => {
     fireEvent.click(button);
     expect(pressed).toHaveBeenCalledOnce();
     expect(offset()).toBe(100);
+  });
+
+  it('still settles after it was hidden and shown again', () => {
+    let show: (mode: 'visible' | 'hidden') => void = () => {};
+    function Host() {
+      const [mode, setMode] = useState<'visible' | 'hidden'>('visible');
+      show = setMode;
+      return (
+        <Activity mode={mode}>
+          <DragContainer drawer={<span>inside</span>} defaultShowHeight={SHOWN} height={H} />
+        </Activity>
+      );
+    }
+    render(<Host />);
+    act(() => show('hidden'));
+    act(() => show('visible'));
+    drag(screen.getByTestId('bottom-drawer'), 1000, 500, 25, 50);
+    act(() => vi.advanceTimersByTime(300));
+    expect(offset()).toBe(0);
   });
 
   it('keeps its offset and its T when the heights change', () => {

@@ -135,7 +135,14 @@ export function DragContainer({ drawer, defaultShowHeight, height }: DragContain
     };
   }, []);
 
-  useEffect(() => () => s.controller.dispose(), [s]);
+  useEffect(() => {
+    const controller = s.controller;
+    return () => {
+      controller.dispose();
+      // Hidden (an Activity) and shown again, the drawer still settles.
+      s.controller = new AnimationController(250);
+    };
+  }, [s]);
 
   function getRecognizer(): MyVerticalDragGestureRecognizer {
     const r = new MyVerticalDragGestureRecognizer((isFling) => {
