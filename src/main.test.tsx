@@ -41,13 +41,22 @@ async function start(fake: FakePlatform, url = CLOUD, drawn?: () => void) {
 }
 
 describe('start-up', () => {
-  it.each<[string, Partial<DeviceDetails>, string[], string | null]>([
-    ['Android', { platform: 'android', model: 'Pixel 7' }, ['#333333'], 'Running on Pixel 7'],
-    ['iOS', { platform: 'ios', model: 'iPhone15,2' }, [], 'Running on iPhone15,2'],
-    ['the browser', { platform: 'web', model: 'Chrome' }, [], null],
-  ])('on %s: portrait, bars and the device line', async (_, info, bars, line) => {
+  it.each<[string, Partial<DeviceDetails>, boolean, string[], string | null]>([
+    ['Android', { platform: 'android', model: 'Pixel 7' }, false, ['#333333'], 'Running on Pixel 7'],
+    ['iOS', { platform: 'ios', model: 'iPhone15,2' }, false, [], 'Running on iPhone15,2'],
+    ['the browser', { platform: 'web', model: 'Chrome' }, false, [], null],
+    // The service itself styles the bars on Android only.
+    [
+      'a phone whose details cannot be read',
+      { platform: 'android', model: 'Pixel 7' },
+      true,
+      ['#333333'],
+      null,
+    ],
+  ])('on %s: portrait, bars and the device line', async (_, info, infoFails, bars, line) => {
     const fake = createFakePlatform();
     fake.fakes.deviceInfo.info = { ...fake.fakes.deviceInfo.info, ...info };
+    fake.fakes.deviceInfo.infoFails = infoFails;
     await start(fake);
     expect(fake.fakes.systemUi.portraitLocks).toBe(1);
     expect(fake.fakes.systemUi.barColors).toEqual(bars);

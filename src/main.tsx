@@ -52,19 +52,17 @@ export async function _start(
   await idle();
   const { systemUi, deviceInfo } = platform();
   await systemUi.lockPortrait().catch(() => {});
-  let details: DeviceDetails;
+  let details: DeviceDetails | null = null;
   try {
     details = await deviceInfo.getInfo();
   } catch {
-    // Nothing depends on the line below.
-    return app;
+    // Only the line below depends on the details.
   }
-  if (details.platform === 'android') {
+  // Without the details the bars are styled anyway: the service does so on Android only.
+  if (details === null || details.platform === 'android') {
     await systemUi.styleAndroidBars(NAVIGATION_BAR_COLOR).catch(() => {});
-    log('Running on ', details.model);
-  } else if (details.platform === 'ios') {
-    log('Running on ', details.model);
   }
+  if (details?.platform === 'android' || details?.platform === 'ios') log('Running on ', details.model);
   return app;
 }
 
