@@ -167,6 +167,37 @@ describe('validation', () => {
   });
 });
 
+describe('a Chinese keyboard composing', () => {
+  const fifteen = '一二三四五六七八九十一二三四五';
+  it.each([
+    [
+      'the last character fits: the pinyin stays whole until the character is chosen',
+      fifteen,
+      `${fifteen}中`,
+    ],
+    ['the field is full: the chosen character is refused', `${fifteen}六`, `${fifteen}六`],
+  ])('%s', (_, start, expected) => {
+    const { controller, input } = field(str, start);
+    fireEvent.compositionStart(input);
+    fireEvent.change(input, { target: { value: `${start}zhong` } });
+    // Neither cut to the limit nor taken yet.
+    expect(input.value).toBe(`${start}zhong`);
+    expect(controller.text).toBe(start);
+    fireEvent.change(input, { target: { value: `${start}中` } });
+    fireEvent.compositionEnd(input);
+    expect(controller.text).toBe(expected);
+    expect(input.value).toBe(expected);
+  });
+
+  it('filters what was composed once it is chosen', () => {
+    const { controller, input } = field(cell, '138');
+    fireEvent.compositionStart(input);
+    fireEvent.change(input, { target: { value: '138一2' } });
+    fireEvent.compositionEnd(input);
+    expect(controller.text).toBe('1382');
+  });
+});
+
 describe('clear button', () => {
   it('is hidden for a field the page filled in, until the user edits it', async () => {
     const { controller, input } = field(str, '客厅');

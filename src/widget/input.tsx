@@ -199,6 +199,9 @@ function TextField({
   const inputId = id ?? ownId;
   const errorId = `${inputId}-error`;
   const inputRef = useRef<HTMLInputElement>(null);
+  // While a Chinese keyboard composes, the box holds its pinyin as typed: cut to the limit or
+  // filtered, the composition would break. The edit is taken once the characters are chosen.
+  const [composing, setComposing] = useState<string | null>(null);
   // A filtered edit rewrites the value, which would throw the caret to the end.
   const pendingCaret = useRef<number | null>(null);
   useLayoutEffect(() => {
@@ -208,6 +211,19 @@ function TextField({
     if (caret === null || !el || el !== document.activeElement) return;
     if (el.selectionStart !== caret || el.selectionEnd !== caret) el.setSelectionRange(caret, caret);
   });
+
+  const takeEdit = (el: HTMLInputElement) => {
+    const edit = applyEdit(
+      controller.text,
+      el.value,
+      el.selectionStart ?? el.value.length,
+      accept,
+      maxLength,
+    );
+    pendingCaret.current = edit.caret;
+    controller.text = edit.text;
+    setEmpty(edit.text === '');
+  };
 
   const fieldStyle: CSSProperties = {
     display: 'flex',
@@ -223,7 +239,7 @@ function TextField({
         <input
           ref={inputRef}
           id={inputId}
-          value={controller.text}
+          value={composing ?? controller.text}
           placeholder={hint}
           aria-label={id ? undefined : hint}
           aria-invalid={error ? true : undefined}
@@ -235,18 +251,17 @@ function TextField({
           autoCorrect="off"
           spellCheck={false}
           style={inputStyle}
+          onCompositionStart={(e) => setComposing(e.currentTarget.value)}
+          onCompositionEnd={(e) => {
+            setComposing(null);
+            takeEdit(e.currentTarget);
+          }}
           onChange={(e) => {
-            const el = e.target;
-            const edit = applyEdit(
-              controller.text,
-              el.value,
-              el.selectionStart ?? el.value.length,
-              accept,
-              maxLength,
-            );
-            pendingCaret.current = edit.caret;
-            controller.text = edit.text;
-            setEmpty(edit.text === '');
+            if (composing !== null && (e.nativeEvent as InputEvent).isComposing !== false) {
+              setComposing(e.target.value);
+              return;
+            }
+            takeEdit(e.target);
           }}
         />
         {!empty && (
