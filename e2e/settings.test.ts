@@ -209,6 +209,21 @@ describe('the paired speaker', () => {
     await page.getByRole('button', { name: '返回' }).click();
   });
 
+  it("takes a Chinese keyboard's characters at the name's limit once they are chosen", async () => {
+    await showDevicePage(page, 3);
+    await page.getByRole('button', { name: '名称' }).click();
+    const input = page.getByPlaceholder('最长16个字符');
+    const fifteen = '一二三四五六七八九十一二三四五';
+    await input.fill(fifteen);
+    const keyboard = await page.context().newCDPSession(page);
+    await keyboard.send('Input.imeSetComposition', { text: 'zhong', selectionStart: 5, selectionEnd: 5 });
+    expect(await input.inputValue()).toBe(`${fifteen}zhong`);
+    await keyboard.send('Input.insertText', { text: '中' });
+    expect(await input.inputValue()).toBe(`${fifteen}中`);
+    await keyboard.detach();
+    await page.getByRole('button', { name: '返回' }).click();
+  });
+
   it('offers the firmware of the cloud and the speaker reports it after the update', async () => {
     await page.getByRole('button', { name: '固件更新' }).click();
     const field = page.getByRole('textbox', { name: '固件版本' });
