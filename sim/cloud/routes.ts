@@ -20,10 +20,11 @@ export interface ApiContext {
 
 type Handler = (body: unknown, req: IncomingMessage, query: URLSearchParams) => Promise<unknown>;
 
+/** A text member as sent: the app trims what it sends, so a padded one is the app's fault to show. */
 function textMember(body: unknown, key: string): string {
   if (body === null || typeof body !== 'object') return '';
   const value = (body as Record<string, unknown>)[key];
-  return typeof value === 'string' ? value.trim() : '';
+  return typeof value === 'string' ? value : '';
 }
 
 function checkMobile(mobile: string): void {

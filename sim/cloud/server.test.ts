@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -262,6 +263,30 @@ describe('local cloud control', () => {
   ])('refuses %s with a clear reply', async (_what, path, body, http, reply) => {
     const res = await fetch(cloud.origin + path, { method: 'POST', body });
     expect([res.status, await res.json()]).toEqual([http, reply]);
+  });
+
+  it('refuses a mobile number sent with the white space around it', async () => {
+    expect((await call('/user/userSendMsg', { mobile: ` ${MOBILE} ` })).json).toEqual({
+      status: 400,
+      msg: '手机号格式不正确',
+    });
+  });
+
+  it('answers a request target it cannot read, and goes on', async () => {
+    const { port } = new URL(cloud.origin);
+    const reply = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      const socket = connect(Number(port), '127.0.0.1', () =>
+        socket.write('GET //%zz HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'),
+      );
+      socket.on('data', (d) => {
+        text += d.toString();
+      });
+      socket.on('error', reject);
+      socket.on('close', () => resolve(text));
+    });
+    expect(reply.startsWith('HTTP/1.1 400')).toBe(true);
+    expect((await call('/user/userSendMsg', { mobile: MOBILE })).json.status).toBe(200);
   });
 
   it('listens on loopback only', async () => {

@@ -67,7 +67,13 @@ export async function startCloud(opts: CloudOptions): Promise<CloudServer> {
       res.writeHead(204).end();
       return;
     }
-    const url = new URL(req.url ?? '/', origin);
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', origin);
+    } catch {
+      sender.json(res, 400, { status: 400, msg: '请求格式不正确' });
+      return;
+    }
     const handled = url.pathname.startsWith('/api/')
       ? bodyText(req).then((text) => handleApi(req, res, url, text))
       : url.pathname.startsWith('/__control/')

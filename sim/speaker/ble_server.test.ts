@@ -144,6 +144,27 @@ describe('simulated link', () => {
     expect(server.connections(1)).toBe(1);
   });
 
+  it.each([
+    ['a write', { t: 'write', deviceId: ONE, value: [0x30] }],
+    ['a notification switch', { t: 'notify', deviceId: ONE, enabled: true }],
+    ['a connect', { t: 'connect', deviceId: { id: ONE } }],
+  ])('fails %s without a proper characteristic or device, and goes on', async (_, request) => {
+    await connected();
+    const socket = new WebSocket(server.url);
+    const answers: Array<{ t: string; id?: number; error?: string }> = [];
+    socket.on('message', (data) => answers.push(JSON.parse(String(data))));
+    await new Promise((resolve) => socket.once('open', resolve));
+    socket.send(JSON.stringify({ t: 'connect', id: 1, deviceId: ONE }));
+    socket.send(JSON.stringify({ ...request, id: 2 }));
+    await until(() => answers.some((a) => a.t === 'result' && a.id === 2), 'the answer');
+    socket.close();
+    expect(answers.find((a) => a.t === 'result' && a.id === 2)?.error).toBeTruthy();
+    // The first link still works.
+    const values = await connected();
+    await client.write(ONE, SPEAKER_SERVICE, WRITE_CHARACTERISTIC, encode('1'));
+    await until(() => values.length > 0, 'the report');
+  });
+
   it('reports a connection that the speaker drops, and a lost socket as closed links', async () => {
     const states: ConnectionState[] = [];
     await connected();

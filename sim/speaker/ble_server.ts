@@ -91,8 +91,8 @@ function decodeText(bytes: Uint8Array): string | null {
   }
 }
 
-function sameUuid(a: string, b: string): boolean {
-  return a.toLowerCase() === b.toLowerCase();
+function sameUuid(a: unknown, b: string): boolean {
+  return typeof a === 'string' && a.toLowerCase() === b.toLowerCase();
 }
 
 export async function startBleServer(opts: BleServerOptions): Promise<BleServer> {
@@ -256,7 +256,12 @@ export async function startBleServer(opts: BleServerOptions): Promise<BleServer>
     socket.on('message', (data, isBinary) => {
       const request = isBinary ? null : decodeMessage<ClientRequest>(data.toString());
       if (!request || typeof request.id !== 'number') return;
-      handle(central, request);
+      try {
+        handle(central, request);
+      } catch (e) {
+        // A request of an unforeseen shape fails alone; the link and the other speakers go on.
+        fail(central, request.id, `bad request: ${e instanceof Error ? e.message : String(e)}`);
+      }
     });
     socket.on('close', () => centrals.delete(central));
   });

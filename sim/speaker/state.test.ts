@@ -62,6 +62,10 @@ describe('commands', () => {
     ['10#', { background: 1 }, ['10#1']],
     ['11#', { font: 1 }, ['11#1']],
     ['5#bad%2#pw', { wifiName: 'SimHome', wifiStatus: 1 }, []],
+    // Joined only in the app's form: both parts percent-encoded, one "#" between them.
+    ['5#My Net#p w', { wifiName: 'SimHome', wifiStatus: 1 }, []],
+    ['5#My%20Net', { wifiName: 'SimHome', wifiStatus: 1 }, []],
+    ['5#My%20Net#2#pw', { wifiName: 'SimHome', wifiStatus: 1 }, []],
   ])('%j changes %j and reports %j', (text, change, expected) => {
     state.receive(text);
     expect(state.get()).toMatchObject(change);
@@ -78,6 +82,17 @@ describe('commands', () => {
     await vi.advanceTimersByTimeAsync(1500);
     expect(reports).toEqual(['17#0', '17#1', nameReport, '19#1']);
     expect(state.get()).toMatchObject({ ...joined, wifiStatus: 1, projectionStatus: 1 });
+  });
+
+  it.each([
+    ['a join', '5#Office#pw', 1500, { wifiName: 'Office', wifiStatus: 1 }, '17#1'],
+    ['an update', '7#', 3000, { firmwareVersion: 'v1.3 beta' }, '8#v1.3%20beta'],
+  ])('finishes %s although its values are set meanwhile', async (_, text, ms, done, report) => {
+    state.receive(text);
+    state.set({ volume: 12 });
+    await vi.advanceTimersByTimeAsync(ms);
+    expect(state.get()).toMatchObject({ ...done, volume: 12 });
+    expect(reports).toContain(report);
   });
 
   it('stays in its mode while locked, and says which it is', () => {

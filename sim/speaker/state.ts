@@ -4,6 +4,9 @@
 
 import { percentDecode, percentEncode } from '../../src/common/text_codec';
 
+/** What a percent-encoded text may hold: the characters left as they are, and escapes. */
+const PERCENT_ENCODED = /^(?:[A-Za-z0-9\-_.!~*'()]|%[0-9A-Fa-f]{2})*$/;
+
 export const EQ_WORDS = ['default', 'classics', 'modern', 'accompaniment'] as const;
 
 export interface SpeakerValues {
@@ -87,7 +90,7 @@ function nextVersion(version: string): string {
 const WHOLE = /^[+-]?\d+$/;
 
 export class SpeakerState {
-  values: SpeakerValues;
+  readonly values: SpeakerValues;
   /** Where the speaker's reports go (the link server sends them as notifications). */
   onReport: (text: string) => void = () => {};
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
@@ -105,7 +108,8 @@ export class SpeakerState {
   }
 
   set(change: Partial<SpeakerValues>): void {
-    this.values = { ...this.values, ...change };
+    // In place: a join or an update under way goes on with the same values.
+    Object.assign(this.values, change);
   }
 
   /** Cancels the pending delayed reports. */
@@ -256,13 +260,15 @@ export class SpeakerState {
   }
 
   /**
-   * "name#password", each percent-encoded; a name that does not decode is not joined. The
-   * speaker leaves its network at once and reports the new one after joining it.
+   * "name#password", each percent-encoded; a message in any other form, or a name that does
+   * not decode, is not joined. The speaker leaves its network at once and reports the new one
+   * after joining it.
    */
   private _joinWifi(value: string): void {
-    const hash = value.indexOf('#');
-    const name = percentDecode(hash < 0 ? value : value.slice(0, hash));
-    const password = hash < 0 ? '' : percentDecode(value.slice(hash + 1));
+    const parts = value.split('#');
+    if (parts.length !== 2 || !parts.every((part) => PERCENT_ENCODED.test(part))) return;
+    const name = percentDecode(parts[0]);
+    const password = percentDecode(parts[1]);
     if (!name || password === null) return;
     const v = this.values;
     v.wifiPassword = password;
