@@ -31,14 +31,23 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const json = (cmd: string, data = '') =>
-  fetch(`${server.url}json`, { method: 'POST', body: JSON.stringify({ cmd, data }) });
+const json = (cmd: string, data = '', contentType = 'application/json; charset=utf-8') =>
+  fetch(`${server.url}json`, {
+    method: 'POST',
+    headers: { 'content-type': contentType },
+    body: JSON.stringify({ cmd, data }),
+  });
 
-function upload(filename: string, data = Uint8Array.of(1, 2, 3)) {
-  const form = encodeMultipart([
-    { name: 'name', value: 'varno' },
-    { name: 'file', filename, contentType: 'application/octet-stream', data },
-  ]);
+type Part = Parameters<typeof encodeMultipart>[0][number];
+
+const appForm = (filename: string, data: Uint8Array): Part[] => [
+  { name: 'name', value: 'varno' },
+  { name: 'age', value: '25' },
+  { name: 'file', filename, contentType: 'application/octet-stream', data },
+];
+
+function upload(filename: string, data = Uint8Array.of(1, 2, 3), parts = appForm(filename, data)) {
+  const form = encodeMultipart(parts);
   return fetch(`${server.url}upload`, {
     method: 'POST',
     headers: { 'content-type': form.contentType },
@@ -47,6 +56,11 @@ function upload(filename: string, data = Uint8Array.of(1, 2, 3)) {
 }
 
 describe('commands', () => {
+  it('refuses a command message that is not sent as JSON', async () => {
+    const res = await json('CHANGE_SCENE', '', 'text/plain');
+    expect(res.status).toBe(415);
+  });
+
   it.each<[string, string, number, Partial<ScreenState>]>([
     ['AUTO_IMAGE', '30', 200, { imageInterval: '30' }],
     ['AUTO_IMAGE', 'soon', 400, { imageInterval: '15' }],
@@ -89,7 +103,11 @@ describe('commands', () => {
   });
 
   it('refuses a body that is not a command message', async () => {
-    const res = await fetch(`${server.url}json`, { method: 'POST', body: '{"cmd":1}' });
+    const res = await fetch(`${server.url}json`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      body: '{"cmd":1}',
+    });
     expect(res.status).toBe(400);
   });
 });
@@ -108,7 +126,7 @@ describe('pictures', () => {
   it('stores an upload under its file name', async () => {
     expect((await upload('new 1.png')).status).toBe(200);
     expect(await readdir(pictureDir)).toContain('new 1.png');
-    expect(server.control.requests()[0].parts?.map((p) => p.name)).toEqual(['name', 'file']);
+    expect(server.control.requests()[0].parts?.map((p) => p.name)).toEqual(['name', 'age', 'file']);
   });
 
   it('keeps two uploads that arrive in the same millisecond apart', async () => {
@@ -130,6 +148,38 @@ describe('pictures', () => {
     expect(statuses).toEqual([200, 200]);
     expect([...(await readFile(join(pictureDir, 'twin-a.png')))]).toEqual([10]);
     expect([...(await readFile(join(pictureDir, 'twin-b.png')))]).toEqual([20]);
+  });
+
+  it.each<[string, Part[]]>([
+    ['without its "age"', appForm('x.png', Uint8Array.of(1)).filter((p) => p.name !== 'age')],
+    [
+      'with the picture under another name',
+      [
+        ...appForm('x.png', Uint8Array.of(1)).slice(0, 2),
+        {
+          name: 'picture',
+          filename: 'x.png',
+          contentType: 'application/octet-stream',
+          data: Uint8Array.of(1),
+        },
+      ],
+    ],
+    [
+      'with the picture typed as an image',
+      [
+        ...appForm('x.png', Uint8Array.of(1)).slice(0, 2),
+        {
+          name: 'file',
+          filename: 'x.png',
+          contentType: 'image/png',
+          data: Uint8Array.of(1),
+        },
+      ],
+    ],
+    ['with the fields after the picture', [...appForm('x.png', Uint8Array.of(1))].reverse()],
+  ])('refuses an upload form %s', async (_, parts) => {
+    expect((await upload('x.png', Uint8Array.of(1), parts)).status).toBe(400);
+    expect(await server.control.pictures()).not.toContain('x.png');
   });
 
   it.each(['../escape.png', '..', 'a\\b.png'])('refuses the upload name %j', async (name) => {

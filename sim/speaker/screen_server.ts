@@ -146,6 +146,21 @@ function headerRecord(req: IncomingMessage): Record<string, string> {
   return out;
 }
 
+/** The app's upload form and nothing else: "name" "varno", "age" "25", then the picture. */
+function formProblem(parts: NonNullable<ScreenRequest['parts']>): string | null {
+  const [name, age, file, ...more] = parts;
+  const fits =
+    name?.name === 'name' &&
+    name.value === 'varno' &&
+    age?.name === 'age' &&
+    age.value === '25' &&
+    file?.name === 'file' &&
+    file.filename !== undefined &&
+    file.contentType === 'application/octet-stream' &&
+    more.length === 0;
+  return fits ? null : `not the upload form: ${JSON.stringify(parts.map((p) => p.name))}`;
+}
+
 export async function startScreenServer(opts: ScreenServerOptions): Promise<ScreenServer> {
   const dir = path.resolve(opts.pictureDir);
   await fs.mkdir(dir, { recursive: true });
@@ -304,6 +319,10 @@ export async function startScreenServer(opts: ScreenServerOptions): Promise<Scre
   async function handleJson(req: IncomingMessage, res: ServerResponse, entry: ScreenRequest): Promise<void> {
     let message: unknown;
     entry.body = (await readBody(req)).toString('utf8');
+    if (!/^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '')) {
+      entry.status = 415;
+      return send(res, 415, refused('a command message is sent as application/json'));
+    }
     try {
       message = JSON.parse(entry.body);
     } catch {
@@ -371,6 +390,7 @@ export async function startScreenServer(opts: ScreenServerOptions): Promise<Scre
     } catch (e) {
       bad = `bad form: ${(e as Error).message}`;
     }
+    bad ??= formProblem(parts);
     const status = rule?.status ?? (bad ? 400 : stored.length === 0 ? 400 : 200);
     if (!bad && stored.length > 0 && status >= 200 && status <= 299) {
       for (const s of stored) await fs.rename(s.temp, picturePath(s.name));
