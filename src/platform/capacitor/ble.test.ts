@@ -5,6 +5,8 @@ const plugin = vi.hoisted(() => ({
   initialize: vi.fn<() => Promise<void>>(),
   isEnabled: vi.fn<() => Promise<boolean>>(),
   startEnabledNotifications: vi.fn<(cb: (on: boolean) => void) => Promise<void>>(),
+  connect: vi.fn<(id: string, onDisconnect?: (id: string) => void) => Promise<void>>(),
+  disconnect: vi.fn<(id: string) => Promise<void>>(),
 }));
 
 vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => 'android' } }));
@@ -26,6 +28,8 @@ beforeEach(() => {
   plugin.startEnabledNotifications.mockReset().mockImplementation(async (cb) => {
     adapterChanged = cb;
   });
+  plugin.connect.mockReset();
+  plugin.disconnect.mockReset().mockResolvedValue(undefined);
   client = new CapacitorBleClient();
 });
 
@@ -68,5 +72,75 @@ describe('adapter reports through the plugin', () => {
     expect(first).toEqual(['on', 'off']);
     expect(second).toEqual(['on', 'off']);
     expect(plugin.initialize).toHaveBeenCalledTimes(1);
+  });
+});
+
+/** Plugin connects that wait to be answered, in the order they were asked. */
+function heldConnects() {
+  const held: Array<{ succeed(): void; timeOut(): void; dropped(): void }> = [];
+  plugin.connect.mockImplementation(
+    (id, onDisconnect) =>
+      new Promise<void>((resolve, reject) => {
+        held.push({
+          succeed: resolve,
+          timeOut: () => reject(new Error('Connection timeout.')),
+          dropped: () => onDisconnect?.(id),
+        });
+      }),
+  );
+  return held;
+}
+
+describe('connections through the plugin', () => {
+  it('tries again after the time limit, and tells a live link dropping', async () => {
+    const held = heldConnects();
+    const states: string[] = [];
+    client.onConnectionState('A', (s) => states.push(s));
+    const connecting = client.connect('A');
+    await settle();
+    // A failed attempt may tell of a disconnection before its time limit ends it.
+    held[0].dropped();
+    held[0].timeOut();
+    await settle();
+    held[1].succeed();
+    await connecting;
+    held[1].dropped();
+    expect(states).toEqual(['disconnected', 'connecting', 'connected', 'disconnected']);
+  });
+
+  it.each([
+    ['after a failed attempt told of a disconnection', true],
+    ['while the first attempt runs', false],
+  ])('calls a connect off %s, and closes its late link', async (_, droppedFirst) => {
+    const held = heldConnects();
+    const connecting = client.connect('A');
+    await settle();
+    if (droppedFirst) {
+      held[0].dropped();
+      held[0].timeOut();
+      await settle();
+    }
+    await client.disconnect('A');
+    expect(client.connectionState('A')).toBe('disconnected');
+    held[held.length - 1].succeed();
+    await expect(connecting).rejects.toThrow('called off');
+    expect(plugin.disconnect).toHaveBeenCalledTimes(1);
+    expect(client.connectionState('A')).toBe('disconnected');
+  });
+
+  it('a connect called off stays off when the device is connected again', async () => {
+    const held = heldConnects();
+    const first = client.connect('A');
+    await settle();
+    await client.disconnect('A');
+    const second = client.connect('A');
+    await settle();
+    held[0].succeed();
+    await expect(first).rejects.toThrow('called off');
+    held[1].succeed();
+    await second;
+    expect(client.connectionState('A')).toBe('connected');
+    // The newer connect owns the device: the old one's late link is not closed under it.
+    expect(plugin.disconnect).not.toHaveBeenCalled();
   });
 });

@@ -39,7 +39,8 @@ export class CapacitorBleClient extends BleClientBase {
   private _ready: Promise<void> | null = null;
   private _adapterWatch: Promise<void> | null = null;
   /** Devices whose pending connect a disconnect request has called off. */
-  private readonly _cancelledConnects = new Set<string>();
+  /** The connect under way for each device; a disconnect, or a newer connect, calls it off. */
+  private readonly _connects = new Map<string, { calledOff: boolean }>();
   private readonly _web = Capacitor.getPlatform() === 'web';
 
   private _initialize(): Promise<void> {
@@ -108,38 +109,53 @@ export class CapacitorBleClient extends BleClientBase {
   // ---- connection ----
 
   async connect(deviceId: string): Promise<void> {
-    await this._initialize();
-    const Plugin = await plugin();
-    this._cancelledConnects.delete(deviceId);
+    const earlier = this._connects.get(deviceId);
+    if (earlier) earlier.calledOff = true;
+    const attempt = { calledOff: false };
+    this._connects.set(deviceId, attempt);
+    const current = () => this._connects.get(deviceId) === attempt;
     this._setConnection(deviceId, 'connecting');
-    // The plugin gives every connect a time limit; trying again until it succeeds (or a
-    // disconnect calls it off) makes a connect without one, as the link expects.
-    for (;;) {
-      try {
-        await Plugin.connect(deviceId, (id) => this._setConnection(id, 'disconnected'));
-        break;
-      } catch (e) {
-        if (!isTimeout(e) || this._cancelledConnects.has(deviceId)) {
-          this._setConnection(deviceId, 'disconnected');
-          throw e;
+    try {
+      await this._initialize();
+      const Plugin = await plugin();
+      // The plugin gives every connect a time limit; trying again until it succeeds (or a
+      // disconnect calls it off) makes a connect without one, as the link expects.
+      for (;;) {
+        if (attempt.calledOff) throw new Error('connect called off');
+        try {
+          await Plugin.connect(deviceId, (id) => {
+            // A failed attempt may say so before it ends: only a live link's end is told.
+            if (!this._connects.has(id)) this._setConnection(id, 'disconnected');
+          });
+          break;
+        } catch (e) {
+          if (!isTimeout(e) || attempt.calledOff) throw e;
         }
       }
+      if (attempt.calledOff) {
+        // A newer connect owns the device now; otherwise the late link is closed again.
+        if (current()) await Plugin.disconnect(deviceId).catch(() => {});
+        throw new Error('connect called off');
+      }
+      this._setConnection(deviceId, 'connected');
+    } catch (e) {
+      if (current()) this._setConnection(deviceId, 'disconnected');
+      throw e;
+    } finally {
+      if (current()) this._connects.delete(deviceId);
     }
-    if (this._cancelledConnects.has(deviceId)) {
-      await Plugin.disconnect(deviceId).catch(() => {});
-      this._setConnection(deviceId, 'disconnected');
-      throw new Error('connect called off');
-    }
-    this._setConnection(deviceId, 'connected');
   }
 
   async disconnect(deviceId: string): Promise<void> {
-    const state = this.connectionState(deviceId);
-    if (state === 'disconnected') return;
-    if (state === 'connecting') {
-      this._cancelledConnects.add(deviceId);
+    const pending = this._connects.get(deviceId);
+    if (pending) {
+      // The attempt goes on in the plugin until its time limit; its late link is closed then.
+      pending.calledOff = true;
+      this._setConnection(deviceId, 'disconnected');
       return;
     }
+    const state = this.connectionState(deviceId);
+    if (state === 'disconnected') return;
     this._setConnection(deviceId, 'disconnecting');
     try {
       await (await plugin()).disconnect(deviceId);
