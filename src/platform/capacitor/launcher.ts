@@ -38,7 +38,7 @@ export class CapacitorGallery implements GalleryPicker {
     try {
       // Loaded when first needed: most runs never pick a picture.
       const { Camera } = await import('@capacitor/camera');
-      // No size limit and the best quality: the speaker gets the picture as it is.
+      // No size limit and the best quality; Android's picker still hands back a JPEG copy.
       ({ photos } = await Camera.pickImages({ limit: 1, quality: 100 }));
     } catch (e) {
       if (/cancel/i.test(e instanceof Error ? e.message : String(e))) return null;
