@@ -189,6 +189,15 @@ describe('a Chinese keyboard composing', () => {
     expect(input.value).toBe(expected);
   });
 
+  it('takes an edit made after a composition that ended without saying so', () => {
+    const { controller, input } = field(str, '客');
+    fireEvent.compositionStart(input);
+    fireEvent.change(input, { target: { value: '客t' } });
+    fireEvent.input(input, { target: { value: '客厅' }, isComposing: false });
+    expect(controller.text).toBe('客厅');
+    expect(input.value).toBe('客厅');
+  });
+
   it('filters what was composed once it is chosen', () => {
     const { controller, input } = field(cell, '138');
     fireEvent.compositionStart(input);

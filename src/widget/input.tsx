@@ -261,6 +261,8 @@ function TextField({
               setComposing(e.target.value);
               return;
             }
+            // A composition that ended without saying so ends here.
+            if (composing !== null) setComposing(null);
             takeEdit(e.target);
           }}
         />

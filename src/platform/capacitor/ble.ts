@@ -38,7 +38,6 @@ const isTimeout = (e: unknown) => e instanceof Error && /time ?out/i.test(e.mess
 export class CapacitorBleClient extends BleClientBase {
   private _ready: Promise<void> | null = null;
   private _adapterWatch: Promise<void> | null = null;
-  /** Devices whose pending connect a disconnect request has called off. */
   /** The connect under way for each device; a disconnect, or a newer connect, calls it off. */
   private readonly _connects = new Map<string, { calledOff: boolean }>();
   private readonly _web = Capacitor.getPlatform() === 'web';
