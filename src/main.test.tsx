@@ -41,22 +41,13 @@ async function start(fake: FakePlatform, url = CLOUD, drawn?: () => void) {
 }
 
 describe('start-up', () => {
-  it.each<[string, Partial<DeviceDetails>, boolean, string[], string | null]>([
-    ['Android', { platform: 'android', model: 'Pixel 7' }, false, ['#333333'], 'Running on Pixel 7'],
-    ['iOS', { platform: 'ios', model: 'iPhone15,2' }, false, [], 'Running on iPhone15,2'],
-    ['the browser', { platform: 'web', model: 'Chrome' }, false, [], null],
-    // The service itself styles the bars on Android only.
-    [
-      'a phone whose details cannot be read',
-      { platform: 'android', model: 'Pixel 7' },
-      true,
-      ['#333333'],
-      null,
-    ],
-  ])('on %s: portrait, bars and the device line', async (_, info, infoFails, bars, line) => {
+  it.each<[string, Partial<DeviceDetails>, string[], string | null]>([
+    ['Android', { platform: 'android', model: 'Pixel 7' }, ['#333333'], 'Running on Pixel 7'],
+    ['iOS', { platform: 'ios', model: 'iPhone15,2' }, [], 'Running on iPhone15,2'],
+    ['the browser', { platform: 'web', model: 'Chrome' }, [], null],
+  ])('on %s: portrait, bars and the device line', async (_, info, bars, line) => {
     const fake = createFakePlatform();
     fake.fakes.deviceInfo.info = { ...fake.fakes.deviceInfo.info, ...info };
-    fake.fakes.deviceInfo.infoFails = infoFails;
     await start(fake);
     expect(fake.fakes.systemUi.portraitLocks).toBe(1);
     expect(fake.fakes.systemUi.barColors).toEqual(bars);
@@ -84,12 +75,16 @@ describe('start-up', () => {
     expect(screen.getByRole('button', { name: standIn ?? '' })).toBeInTheDocument();
   });
 
-  it('runs on without the device line when the device cannot be read', async () => {
+  it('runs on without the device line when the device cannot be read, its bars styled', async () => {
     const fake = createFakePlatform();
+    fake.fakes.deviceInfo.info = { ...fake.fakes.deviceInfo.info, platform: 'android', model: 'Pixel 7' };
     fake.fakes.deviceInfo.infoFails = true;
     await start(fake);
     expect(lines.some((l) => l.startsWith('Running on'))).toBe(false);
     expect(container.querySelector('.app-frame')).not.toBeNull();
+    expect(fake.fakes.systemUi.portraitLocks).toBe(1);
+    // The service itself styles the bars on Android only.
+    expect(fake.fakes.systemUi.barColors).toEqual(['#333333']);
   });
 
   it('refuses to start with a cloud address that is not https', async () => {
