@@ -35,8 +35,10 @@ export interface DialogSpec {
   buttons?: DialogButton[];
   /** Live content under the text, above the buttons (an upload's progress). */
   body?: ReactNode;
-  /** Whether a tap outside closes it. */
+  /** Whether a tap outside closes it (and the back key too). */
   dismissible: boolean;
+  /** The back key closes it although a tap outside does not: for a dialog that may never be answered. */
+  closesOnBack?: boolean;
   render?: (close: () => void) => ReactNode;
 }
 

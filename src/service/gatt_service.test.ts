@@ -167,6 +167,43 @@ describe('scan', () => {
     expect(dialog.isOpen).toBe(false);
   });
 
+  it('lets the back key leave a choice whose pick never connects, which ends the scan', async () => {
+    ble.setConnectBehaviour(A.id, { never: true });
+    ble.scanPlan.push([A, B]);
+    await gatt().startScan(true);
+    await vi.advanceTimersByTimeAsync(6500);
+    const dialog = screen.dialog('请选择要连接的设备');
+    void dialog.tap(A.name);
+    await vi.advanceTimersByTimeAsync(60_000);
+    dialog.tapOutside();
+    expect(dialog.isOpen).toBe(true);
+
+    dialog.pressBack();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(dialog.isOpen).toBe(false);
+    expect(screen.closeCalls).toBe(1);
+  });
+
+  it('shows one choice when a second scan ends while the first one is still asking', async () => {
+    ble.writeDelayMs = 10;
+    ble.scanPlan.push([A, B]);
+    const service = gatt();
+    let ended = 0;
+    void service.startScan(true).then(() => ended++);
+    await vi.advanceTimersByTimeAsync(1000);
+    void service.startScan(false).then(() => ended++);
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(screen.dialogs.map((d) => d.spec.title)).toEqual(['请选择要连接的设备']);
+
+    const tapped = screen.dialog('请选择要连接的设备').tap(B.name);
+    await vi.advanceTimersByTimeAsync(1000);
+    await tapped;
+    expect(ble.callsOf('connect')).toEqual([[B.id, { autoConnect: true }]]);
+    expect(screen.openDialogs).toEqual([]);
+    expect(ended).toBe(2);
+    expect(screen.routes).toEqual([]);
+  });
+
   it('with nothing found closes the link, which opens the disconnect page, and tells the user', async () => {
     await scan([A]);
     await scan([]); // the kept list of the first scan still holds A

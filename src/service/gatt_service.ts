@@ -1,5 +1,5 @@
 import { log } from '../common/log';
-import type { ScreenHandle } from '../common/screen';
+import type { DialogHandle, ScreenHandle } from '../common/screen';
 import { SerialLock } from '../common/serial_lock';
 import { utf8DecodeStrict, utf8Encode } from '../common/text_codec';
 import { Utils } from '../common/utils';
@@ -119,6 +119,8 @@ export class GattService {
   private readonly _connectionWatches = new Map<string, Unsubscribe>();
   /** Told of every PING answer (the connect sequence's last request). */
   private readonly _pingWaiters = new Set<() => void>();
+  /** The speaker choice on screen, if any. */
+  private _choice: DialogHandle | null = null;
 
   private constructor(
     private readonly _ble: BleClient,
@@ -222,6 +224,12 @@ export class GattService {
       return;
     }
     log('扫码到多台设备');
+    // Two scans can end close together (the search screen's and the connection panel's own):
+    // a second choice stacked on the first would connect again over the first one's pick.
+    if (this._choice) {
+      await this._choice.closed;
+      return;
+    }
     // One connect at a time from the dialog: a second tap while one runs would start an
     // overlapping connect to another speaker.
     let connecting = false;
@@ -229,6 +237,8 @@ export class GattService {
       title: '请选择要连接的设备',
       titleColor: DIALOG_TITLE_COLOR,
       dismissible: false,
+      // A connect has no time limit, so the back key must still let the user out.
+      closesOnBack: true,
       items: devices.map((device) => ({
         label: device.name,
         onTap: async () => {
@@ -248,7 +258,12 @@ export class GattService {
         },
       })),
     });
-    await dialog.closed;
+    this._choice = dialog;
+    try {
+      await dialog.closed;
+    } finally {
+      if (this._choice === dialog) this._choice = null;
+    }
   }
 
   async _connect(): Promise<void> {

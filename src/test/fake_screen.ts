@@ -39,6 +39,11 @@ export class FakeDialog implements DialogHandle {
     if (this.spec.dismissible) this.close();
   }
 
+  /** The back key: closes a dismissible dialog or one that closes on back. */
+  pressBack(): void {
+    if (this.spec.dismissible || this.spec.closesOnBack) this.close();
+  }
+
   /** Presses the button with this label and waits for its action. */
   async press(label: string): Promise<void> {
     const button = this.spec.buttons?.find((b) => b.label === label);

@@ -63,18 +63,23 @@ describe('dialog', () => {
   });
 
   it.each([
-    ['Escape', true, true],
-    ['Escape', false, false],
-    ['a tap outside', true, true],
-    ['a tap outside', false, false],
-  ])('%s with dismissible %s closes it: %s', async (how, dismissible, closes) => {
-    const handle = show({ dismissible, text: '手机蓝牙未打开，请打开后重新扫描' });
-    const dialog = screen.getByRole('dialog');
-    if (how === 'Escape') fireEvent.keyDown(dialog, { key: 'Escape' });
-    else fireEvent.click(dialog.parentElement!);
-    expect(screen.queryByRole('dialog') === null).toBe(closes);
-    expect(await isClosed(handle)).toBe(closes);
-  });
+    ['Escape', true, false, true],
+    ['Escape', false, false, false],
+    ['Escape', false, true, true],
+    ['a tap outside', true, false, true],
+    ['a tap outside', false, false, false],
+    ['a tap outside', false, true, false],
+  ])(
+    '%s with dismissible %s, closing on back %s, closes it: %s',
+    async (how, dismissible, closesOnBack, closes) => {
+      const handle = show({ dismissible, closesOnBack, text: '手机蓝牙未打开，请打开后重新扫描' });
+      const dialog = screen.getByRole('dialog');
+      if (how === 'Escape') fireEvent.keyDown(dialog, { key: 'Escape' });
+      else fireEvent.click(dialog.parentElement!);
+      expect(screen.queryByRole('dialog') === null).toBe(closes);
+      expect(await isClosed(handle)).toBe(closes);
+    },
+  );
 
   it('a tap inside never closes it', () => {
     show({ dismissible: true, text: '内容' });

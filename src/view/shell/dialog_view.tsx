@@ -31,7 +31,7 @@ export function DialogView({ entry, isTop }: { entry: DialogEntry; isTop: boolea
   const onKeyDown = (e: KeyboardEvent<HTMLElement>) => {
     if (e.key === 'Escape') {
       e.stopPropagation();
-      if (spec.dismissible) close();
+      if (spec.dismissible || spec.closesOnBack) close();
       return;
     }
     if (e.key !== 'Tab' || !box.current) return;

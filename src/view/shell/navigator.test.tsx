@@ -143,7 +143,7 @@ describe('back key', () => {
     expect(fake.fakes.systemUi.exitCodes).toEqual([0]);
   });
 
-  it('answers a dismissible dialog first and leaves a required one open', () => {
+  it('answers a dismissible dialog first, leaves a required one open, and closes one that closes on back', () => {
     renderApp();
     fireEvent.click(screen.getByText('home open'));
     act(() => void handles.page1.showDialog({ title: '可关闭', dismissible: true }));
@@ -153,6 +153,12 @@ describe('back key', () => {
 
     act(() => void handles.page1.showDialog({ title: '必须回答', dismissible: false }));
     act(() => void fake.fakes.systemUi.pressBack());
+    expect(screen.getByRole('dialog', { name: '必须回答' })).toBeInTheDocument();
+    expect(screen.getByTestId('screen-page1')).toBeInTheDocument();
+
+    act(() => void handles.page1.showDialog({ title: '可离开', dismissible: false, closesOnBack: true }));
+    act(() => void fake.fakes.systemUi.pressBack());
+    expect(screen.queryByRole('dialog', { name: '可离开' })).toBeNull();
     expect(screen.getByRole('dialog', { name: '必须回答' })).toBeInTheDocument();
     expect(screen.getByTestId('screen-page1')).toBeInTheDocument();
   });

@@ -143,8 +143,8 @@ export class AppNavigator implements ScreenStack {
   }
 
   /**
-   * The back key: a dismissible dialog on top closes (others must be answered); then what
-   * the top screen has open over itself (its side menu); on the first screen the app ends,
+   * The back key: a dialog on top closes if it may (others must be answered); then what the
+   * top screen has open over itself (its side menu); on the first screen the app ends,
    * otherwise the top screen closes.
    */
   handleBack(): void {
@@ -152,7 +152,7 @@ export class AppNavigator implements ScreenStack {
     const dialogs = this._snapshot.dialogs;
     if (dialogs.length > 0) {
       const topDialog = dialogs[dialogs.length - 1];
-      if (topDialog.spec.dismissible) topDialog.close();
+      if (topDialog.spec.dismissible || topDialog.spec.closesOnBack) topDialog.close();
       return;
     }
     if (this.top.handle._handleBack()) {
