@@ -116,6 +116,16 @@ describe('Slider', () => {
     expect(ends).toHaveLength(1);
   });
 
+  it('gives the pointer back when it goes in the middle of a drag', () => {
+    const { unmount } = render(<Slider label="亮度" value={20} min={8} max={100} onChangeEnd={() => {}} />);
+    fireEvent.pointerDown(screen.getByRole('slider', { name: '亮度' }), { pointerId: 1, clientX: 120 });
+    unmount();
+    const slider = draw();
+    fireEvent.pointerDown(slider, { pointerId: 1, clientX: 200 });
+    fireEvent.pointerUp(window, { pointerId: 1, clientX: 200 });
+    expect(ends).toEqual([54]);
+  });
+
   it('names itself and its value for assistive technology', () => {
     const slider = draw(57.9);
     expect(slider).toHaveAttribute('aria-valuemin', '8');

@@ -37,13 +37,7 @@ export function Slider({ value, min, max, onChangeEnd, label, testId }: SliderPr
   const onChangeEndRef = useRef(onChangeEnd);
   onChangeEndRef.current = onChangeEnd;
 
-  useEffect(
-    () => () => {
-      stopFollow.current?.();
-      stopFollow.current = null;
-    },
-    [],
-  );
+  useEffect(() => () => stopFollow.current?.(), []);
 
   const fractionOf = (v: number) => (max > min ? (clamp(v, min, max) - min) / (max - min) : 0);
 
@@ -83,7 +77,7 @@ export function Slider({ value, min, max, onChangeEnd, label, testId }: SliderPr
       stopFollow.current = null;
       releasePointer(pointerId, owner);
     };
-    stopFollow.current = followPointer(pointerId, {
+    const stop = followPointer(pointerId, {
       onMove: (m) => showMarker(valueAt(m.clientX)),
       onUp: (u) => {
         release();
@@ -94,6 +88,12 @@ export function Slider({ value, min, max, onChangeEnd, label, testId }: SliderPr
         showMarker(null);
       },
     });
+    // Also run when the slider goes mid-drag: a claim left behind would keep that pointer
+    // from every other gesture.
+    stopFollow.current = () => {
+      stop();
+      release();
+    };
   };
 
   const keyTarget = (key: string, from: number): number | null => {
