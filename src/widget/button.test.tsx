@@ -1,4 +1,5 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Activity } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Utils } from '../common/utils';
 import { type FakePlatform, installFakePlatform } from '../platform/fake';
@@ -42,6 +43,22 @@ describe.each([
     await vi.advanceTimersByTimeAsync(499);
     fireEvent.click(screen.getByRole('button'));
     await vi.advanceTimersByTimeAsync(1);
+    fireEvent.click(screen.getByRole('button'));
+    expect(action).toHaveBeenCalledTimes(2);
+  });
+
+  it('takes a press once shown again after being hidden within its 500 ms', async () => {
+    const action = vi.fn();
+    const drawn = (mode: 'visible' | 'hidden') => (
+      <Activity mode={mode}>
+        <Button label="登录" action={action} />
+      </Activity>
+    );
+    const { rerender } = render(drawn('visible'));
+    fireEvent.click(screen.getByRole('button'));
+    rerender(drawn('hidden'));
+    await vi.advanceTimersByTimeAsync(1000);
+    rerender(drawn('visible'));
     fireEvent.click(screen.getByRole('button'));
     expect(action).toHaveBeenCalledTimes(2);
   });

@@ -115,6 +115,9 @@ function useDebouncedPress(action: ButtonAction | undefined): () => void {
   useEffect(
     () => () => {
       if (timer.current !== null) clearTimeout(timer.current);
+      timer.current = null;
+      // A button hidden within its 500 ms and shown again is the same one: it must take presses.
+      ready.current = true;
     },
     [],
   );
