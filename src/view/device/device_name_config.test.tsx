@@ -73,19 +73,20 @@ describe('DeviceNameConfigWidget', () => {
   });
 
   it.each([
-    ['50%'],
-    ['客厅'],
-    ['%ZZ'],
+    // typed, what the cloud is told
+    ['50%', ['50%']],
+    ['客厅', ['客厅']],
+    ['%ZZ', ['%ZZ']],
     // valid escapes of bytes that are not UTF-8
-    ['%C3%28'],
+    ['%C3%28', ['%C3%28']],
     // only white space passes the input's check and is then dropped
-    ['   '],
-  ])('%j goes nowhere: not to the speaker, not stored, not to the cloud', async (typed) => {
+    ['   ', []],
+  ])('%j is neither sent to the speaker nor stored; the cloud is told %j', async (typed, told) => {
     const { input } = open();
     await apply(input, typed);
     expect(ble.writtenTexts()).toEqual([]);
     expect(models.connectStates.deviceName).toBe(SPEAKER.name);
-    expect(cloudNames()).toEqual([]);
+    expect(cloudNames()).toEqual(told);
     expect(screen.queryByText('不能为空值')).toBeNull();
   });
 
@@ -97,13 +98,13 @@ describe('DeviceNameConfigWidget', () => {
     expect(cloudNames()).toEqual([]);
   });
 
-  it('keeps the stored name and tells the cloud nothing when the send fails', async () => {
+  it('keeps the stored name when the send fails; the cloud was told at the press', async () => {
     const { input } = open();
     ble.failWrites(() => true);
     await apply(input, 'Kitchen');
     expect(ble.writtenTexts()).toEqual(['3#Kitchen']);
     expect(models.connectStates.deviceName).toBe(SPEAKER.name);
-    expect(cloudNames()).toEqual([]);
+    expect(cloudNames()).toEqual(['Kitchen']);
   });
 
   it('stores the name although the cloud refuses it or cannot be reached', async () => {

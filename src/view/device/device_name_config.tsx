@@ -26,12 +26,13 @@ export function DeviceNameConfigWidget({ onBack }: { onBack: () => void }) {
     if (!form.validate()) return;
     const trimmed = name.text.trim();
     if (trimmed === '') return;
+    // The cloud's record takes the name as the user chose it, whatever the speaker makes of
+    // it; not waited for, and its failures are not reported.
+    void services.equipment.update(trimmed, connectStates.hardwareId).catch(() => {});
     const decoded = percentDecodeAscii(trimmed);
-    // A name the speaker cannot be given goes nowhere, the cloud's record included.
+    // A name the speaker cannot be given is neither sent nor stored.
     if (decoded === null) return;
     await services.gatt.set(ControlEventType.BTName, decoded);
-    // Not waited for, and its failures are not reported: the speaker already has the name.
-    void services.equipment.update(trimmed, connectStates.hardwareId).catch(() => {});
     connectStates.deviceName = trimmed;
   };
 
