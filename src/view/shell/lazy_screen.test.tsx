@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../test/screen_harness';
@@ -19,18 +19,23 @@ describe('lazyScreen', () => {
     expect(await screen.findByText('loaded page')).toBeInTheDocument();
   });
 
-  it('says so when the code cannot be loaded, and the back button closes the screen', async () => {
+  it('says so when the code cannot be loaded, the back button closes the screen, and the next opening loads again', async () => {
     // React reports the caught failure on the console.
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const build = lazyScreen(
-      () => Promise.reject(new Error('chunk missing')),
-      (m: { Page: () => ReactNode }) => m.Page,
-    );
+    const load = vi
+      .fn<() => Promise<{ Page: () => ReactNode }>>()
+      .mockRejectedValueOnce(new Error('chunk missing'))
+      .mockResolvedValue({ Page: () => <p>loaded page</p> });
+    const build = lazyScreen(load, (m) => m.Page);
     const { navigator, openRoutes } = renderScreen(() => <div />, { routes: { '/about': build } });
-    navigator.pushRoute('/about');
+    act(() => navigator.pushRoute('/about'));
     expect(await screen.findByText('页面加载失败，请返回后重试')).toBeInTheDocument();
-    screen.getByRole('button', { name: '返回' }).click();
+    act(() => screen.getByRole('button', { name: '返回' }).click());
     expect(openRoutes()).toEqual([]);
+
+    act(() => navigator.pushRoute('/about'));
+    expect(await screen.findByText('loaded page')).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -29,16 +29,18 @@ function lazyPart<M, P extends object>(
   failed: ReactNode,
 ): LazyBuilder<P> {
   // Asked once: a later preload (each build of the device page makes one) costs nothing. A
-  // failed load is asked again next time.
+  // failed load is asked again next time, through a new lazy part: one keeps its failure.
   let loading: Promise<M> | null = null;
+  const makePart = () => lazy(() => loadOnce().then((module) => ({ default: pick(module) })));
+  let Part = makePart();
   const loadOnce = () => {
     loading ??= load().catch((e: unknown) => {
       loading = null;
+      Part = makePart();
       throw e;
     });
     return loading;
   };
-  const Part = lazy(() => loadOnce().then((module) => ({ default: pick(module) })));
   const build = (props?: P) => (
     <LoadFailure failed={failed}>
       <Suspense fallback={waiting}>
