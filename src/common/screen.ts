@@ -39,6 +39,8 @@ export interface DialogSpec {
   dismissible: boolean;
   /** The back key closes it although a tap outside does not: for a dialog that may never be answered. */
   closesOnBack?: boolean;
+  /** Stays when the screen it was shown over closes: a question that is not that screen's own. */
+  outlivesScreen?: boolean;
   render?: (close: () => void) => ReactNode;
 }
 

@@ -177,6 +177,8 @@ export class GattService {
         text: '手机蓝牙未打开，请打开后重新扫描',
         buttons: [{ label: '确定', bold: false, onPress: () => dialog.close() }],
         dismissible: false,
+        // The link asks it, not the screen: a scan ending meanwhile closes its screen, not this.
+        outlivesScreen: true,
       });
       await dialog.closed;
     }
@@ -239,6 +241,8 @@ export class GattService {
       dismissible: false,
       // A connect has no time limit, so the back key must still let the user out.
       closesOnBack: true,
+      // The link's question too, whichever screen it was shown over.
+      outlivesScreen: true,
       items: devices.map((device) => ({
         label: device.name,
         onTap: async () => {

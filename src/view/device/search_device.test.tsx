@@ -115,6 +115,19 @@ describe('SearchDevicePage', () => {
     expect(devicePageAhead.wanted).toBe(false);
   });
 
+  it('keeps the Bluetooth-off question open when the scan ends and closes the screen under it', async () => {
+    const { ble, openRoutes } = openSearch();
+    await advance(2000);
+    act(() => ble.setAdapterState('off'));
+    await advance(0);
+    expect(screen.getByRole('dialog', { name: '未开启蓝牙' })).toBeInTheDocument();
+    await advance(5000);
+    expect(openRoutes()).toEqual([]);
+    const dialog = screen.getByRole('dialog', { name: '未开启蓝牙' });
+    fireEvent.click(within(dialog).getByRole('button', { name: '确定' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
   it('going back stops the rings; the scan still ends and closes nothing', async () => {
     const { openRoutes, navigator } = openSearch();
     expect(openRoutes()).toEqual(['/search_device']);

@@ -105,6 +105,17 @@ describe('screen stack', () => {
     expect(screen.getByTestId('screen-page1')).not.toBeVisible();
   });
 
+  it('closes the dialogs a screen opened with it, except one that outlives it', () => {
+    renderApp();
+    fireEvent.click(screen.getByText('home open'));
+    act(() => void handles.page1.showDialog({ title: '页面的', dismissible: false }));
+    act(() => void handles.page1.showDialog({ title: '蓝牙的', dismissible: false, outlivesScreen: true }));
+    act(() => handles.page1.close());
+    expect(screen.getByTestId('screen-home')).toBeVisible();
+    expect(screen.queryByRole('dialog', { name: '页面的' })).toBeNull();
+    expect(screen.getByRole('dialog', { name: '蓝牙的' })).toBeInTheDocument();
+  });
+
   it('never closes the first screen', () => {
     renderApp();
     act(() => handles.home.close());

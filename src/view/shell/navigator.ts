@@ -95,14 +95,14 @@ export class AppNavigator implements ScreenStack {
     return this.push(build, route);
   }
 
-  /** Drops the screen and the dialogs it opened. The first screen stays. */
+  /** Drops the screen and the dialogs it opened, except those that outlive it. The first screen stays. */
   pop(handle: ReactScreenHandle): void {
     const screens = this._snapshot.screens;
     const i = screens.findIndex((e) => e.handle === handle);
     if (i <= 0) return;
     handle._markClosed();
     for (const dialog of this._snapshot.dialogs) {
-      if (dialog.owner === handle) dialog.close();
+      if (dialog.owner === handle && !dialog.spec.outlivesScreen) dialog.close();
     }
     this._set({ screens: screens.filter((e) => e.handle !== handle) });
   }
