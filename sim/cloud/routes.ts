@@ -187,6 +187,13 @@ export function apiHandler(
     } else if (req.method !== route.method) {
       status = 405;
       reply = { status: 405, msg: '不支持的请求方法' };
+    } else if (
+      req.method === 'POST' &&
+      !/^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '')
+    ) {
+      // The app sends its bodies as JSON; a body sent otherwise would hide a client that lost the header.
+      status = 415;
+      reply = { status: 415, msg: '请求须以 application/json 发送' };
     } else {
       try {
         reply = await route.handle(body, req, url.searchParams);

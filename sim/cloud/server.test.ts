@@ -254,6 +254,13 @@ describe('local cloud control', () => {
       { status: 400, msg: '请求格式不正确' },
     ],
     [
+      'a JSON body not sent as JSON on a REST path',
+      '/api/user/userSendMsg',
+      JSON.stringify({ mobile: MOBILE }),
+      415,
+      { status: 415, msg: '请求须以 application/json 发送' },
+    ],
+    [
       'a body that is not JSON on a control path',
       '/__control/next-reply',
       '{',

@@ -14,6 +14,7 @@ import { SpeakerState } from './state';
 
 const ONE = '5A:5A:00:00:00:01';
 const TWO = '5A:5A:00:00:00:02';
+const OTHER_SERVICE = '0000180a-0000-1000-8000-00805f9b34fb';
 
 let server: BleServer;
 let client: SimulatedBleClient;
@@ -148,7 +149,27 @@ describe('simulated link', () => {
     ['a write', { t: 'write', deviceId: ONE, value: [0x30] }],
     ['a notification switch', { t: 'notify', deviceId: ONE, enabled: true }],
     ['a connect', { t: 'connect', deviceId: { id: ONE } }],
-  ])('fails %s without a proper characteristic or device, and goes on', async (_, request) => {
+    [
+      'a write under another service',
+      {
+        t: 'write',
+        deviceId: ONE,
+        service: OTHER_SERVICE,
+        characteristic: WRITE_CHARACTERISTIC,
+        value: [0x30],
+      },
+    ],
+    [
+      'a notification switch under another service',
+      {
+        t: 'notify',
+        deviceId: ONE,
+        service: OTHER_SERVICE,
+        characteristic: NOTIFY_CHARACTERISTIC,
+        enabled: true,
+      },
+    ],
+  ])('fails %s without a proper service, characteristic or device, and goes on', async (_, request) => {
     await connected();
     const socket = new WebSocket(server.url);
     const answers: Array<{ t: string; id?: number; error?: string }> = [];
@@ -161,6 +182,17 @@ describe('simulated link', () => {
     expect(answers.find((a) => a.t === 'result' && a.id === 2)?.error).toBeTruthy();
     // The first link still works.
     const values = await connected();
+    await client.write(ONE, SPEAKER_SERVICE, WRITE_CHARACTERISTIC, encode('1'));
+    await until(() => values.length > 0, 'the report');
+  });
+
+  it('closes a socket that sends text which is not UTF-8, and goes on', async () => {
+    const values = await connected();
+    const socket = new WebSocket(server.url);
+    await new Promise((resolve) => socket.once('open', resolve));
+    const closed = new Promise<number>((resolve) => socket.once('close', resolve));
+    socket.send(Buffer.from([0xff, 0xfe]), { binary: false });
+    expect(await closed).toBe(1007);
     await client.write(ONE, SPEAKER_SERVICE, WRITE_CHARACTERISTIC, encode('1'));
     await until(() => values.length > 0, 'the report');
   });

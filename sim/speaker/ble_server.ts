@@ -194,6 +194,7 @@ export async function startBleServer(opts: BleServerOptions): Promise<BleServer>
         return ok(central, request.id, speakerServices());
       case 'notify': {
         if (!central.linked.has(request.deviceId)) return fail(central, request.id, 'not connected');
+        if (!sameUuid(request.service, SPEAKER_SERVICE)) return fail(central, request.id, 'no such service');
         if (!sameUuid(request.characteristic, NOTIFY_CHARACTERISTIC))
           return fail(central, request.id, 'characteristic cannot notify');
         const k = `${request.deviceId}|${NOTIFY_CHARACTERISTIC}`;
@@ -205,6 +206,7 @@ export async function startBleServer(opts: BleServerOptions): Promise<BleServer>
         const speaker = speakers.get(request.deviceId);
         if (!speaker || !central.linked.has(request.deviceId))
           return fail(central, request.id, 'not connected');
+        if (!sameUuid(request.service, SPEAKER_SERVICE)) return fail(central, request.id, 'no such service');
         if (!sameUuid(request.characteristic, WRITE_CHARACTERISTIC))
           return fail(central, request.id, 'characteristic not writable');
         const bytes = bytesFromWire(request.value);
@@ -264,6 +266,9 @@ export async function startBleServer(opts: BleServerOptions): Promise<BleServer>
       }
     });
     socket.on('close', () => centrals.delete(central));
+    // A frame that breaks the protocol (text that is not UTF-8, say) ends that socket alone;
+    // the library closes it, and an unheard error would end the whole simulation.
+    socket.on('error', () => socket.terminate());
   });
 
   await new Promise<void>((resolve, reject) => {

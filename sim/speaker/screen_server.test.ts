@@ -65,8 +65,11 @@ describe('commands', () => {
     ['AUTO_IMAGE', '30', 200, { imageInterval: '30' }],
     ['AUTO_IMAGE', 'soon', 400, { imageInterval: '15' }],
     ['SCREEN_SWITCH', '0', 200, { screenSwitch: '0' }],
+    ['SCREEN_SWITCH', 'true', 400, {}],
     ['CHANGE_SCENE', '', 200, { clockStyle: 1 }],
+    ['CHANGE_SCENE', 'next', 400, {}],
     ['CHANGE_IMAGE', '', 200, { background: 1 }],
+    ['CHANGE_IMAGE', 'undefined', 400, {}],
     ['SET_IMAGE', 'lake.png', 200, { defaultImage: 'lake.png' }],
     ['SET_IMAGE', 'gone.png', 404, { defaultImage: null }],
     ['REBOOT', '', 400, {}],
@@ -186,6 +189,21 @@ describe('pictures', () => {
     expect((await upload(name)).status).toBe(400);
     expect(existsSync(join(root, 'escape.png'))).toBe(false);
     expect((await readdir(pictureDir)).filter((n) => n.startsWith('.'))).toEqual([]);
+  });
+
+  it.each(['x.png', '../x.png'])('refuses a form cut short in the file %j, and goes on', async (name) => {
+    const res = await fetch(`${server.url}upload`, {
+      method: 'POST',
+      headers: { 'content-type': 'multipart/form-data; boundary=XX' },
+      body:
+        '--XX\r\nContent-Disposition: form-data; name="file"; filename="' +
+        name +
+        '"\r\nContent-Type: application/octet-stream\r\n\r\nabc',
+    });
+    expect(res.status).toBe(400);
+    expect(await server.control.pictures()).not.toContain('x.png');
+    expect((await readdir(pictureDir)).filter((n) => n.startsWith('.'))).toEqual([]);
+    expect((await json('GET_ALL_STATUS')).status).toBe(200);
   });
 
   it.each(['../pictures/lake.png', '', 'missing.png'])('answers 404 for the picture %j', async (name) => {

@@ -135,6 +135,9 @@ const CONTENT_TYPES: Record<string, string> = {
 
 const PIECE = 16 * 1024;
 
+/** The commands the app sends with empty data. */
+const NO_DATA = new Set(['GET_ALL_STATUS', 'FILE_LIST', 'CHANGE_IMAGE', 'CHANGE_SCENE']);
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 // Numbers the temporary upload files of this process: uploads may arrive together.
@@ -276,6 +279,7 @@ export async function startScreenServer(opts: ScreenServerOptions): Promise<Scre
 
   /** Carries out one command; gives the status and the reply. */
   async function command(cmd: string, data: string): Promise<[number, string]> {
+    if (NO_DATA.has(cmd) && data !== '') return [400, refused(`${cmd} takes no data`)];
     switch (cmd) {
       case 'GET_ALL_STATUS':
         return [
@@ -309,7 +313,8 @@ export async function startScreenServer(opts: ScreenServerOptions): Promise<Scre
         state.imageInterval = String(Number(data));
         return [200, ok()];
       case 'SCREEN_SWITCH':
-        state.screenSwitch = data === '1' ? '1' : '0';
+        if (data !== '1' && data !== '0') return [400, refused('bad switch')];
+        state.screenSwitch = data;
         return [200, ok()];
       default:
         return [400, refused(`unknown command ${cmd}`)];
@@ -363,6 +368,8 @@ export async function startScreenServer(opts: ScreenServerOptions): Promise<Scre
         bb.on('file', (name, stream, info) => {
           const part = { name, filename: info.filename, contentType: info.mimeType, size: 0 };
           parts.push(part);
+          // A form cut short fails its open file part; the form's own error reports it.
+          stream.on('error', () => {});
           if (!plainName(info.filename) || info.filename.startsWith('.upload-')) {
             bad = `refused file name ${JSON.stringify(info.filename)}`;
             stream.resume();
@@ -375,12 +382,13 @@ export async function startScreenServer(opts: ScreenServerOptions): Promise<Scre
             part.size += d.length;
             chunks.push(d);
           });
-          writes.push(
-            new Promise<void>((done, fail) => {
-              stream.on('end', () => fs.writeFile(temp, Buffer.concat(chunks)).then(done, fail));
-              stream.on('error', fail);
-            }),
-          );
+          const write = new Promise<void>((done, fail) => {
+            stream.on('end', () => fs.writeFile(temp, Buffer.concat(chunks)).then(done, fail));
+            stream.on('error', fail);
+          });
+          // Heard at once: a form that fails first never comes to wait for it.
+          write.catch(() => {});
+          writes.push(write);
         });
         bb.on('close', resolve);
         bb.on('error', reject);

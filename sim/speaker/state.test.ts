@@ -61,6 +61,8 @@ describe('commands', () => {
     ['22#5', { mode: 0 }, ['22#0']],
     ['10#', { background: 1 }, ['10#1']],
     ['11#', { font: 1 }, ['11#1']],
+    ['10#null', { background: 0 }, ['10#0']],
+    ['11#x', { font: 0 }, ['11#0']],
     ['5#bad%2#pw', { wifiName: 'SimHome', wifiStatus: 1 }, []],
     // Joined only in the app's form: both parts percent-encoded, one "#" between them.
     ['5#My Net#p w', { wifiName: 'SimHome', wifiStatus: 1 }, []],
@@ -114,7 +116,10 @@ describe('commands', () => {
     expect(reports).toEqual(['12#1', '10#0']);
   });
 
-  it('reports the new firmware version a moment after the update command', async () => {
+  it('reports the new firmware version a moment after the update command, which takes no value', async () => {
+    state.receive('7#undefined');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(state.get().firmwareVersion).toBe('v1.2 beta');
     state.receive('7#');
     expect(reports).toEqual([]);
     await vi.advanceTimersByTimeAsync(3000);

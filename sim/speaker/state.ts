@@ -199,7 +199,9 @@ export class SpeakerState {
       case 6:
         if ((EQ_WORDS as readonly string[]).includes(value)) v.eq = value;
         break;
+      // Update, background and font take nothing after the "#"; with a value they change nothing.
       case 7:
+        if (value !== '') return;
         this._later(this._options.updateDelayMs ?? 3000, () => {
           v.firmwareVersion = this._options.updateTo ?? nextVersion(v.firmwareVersion);
           this._emit(this.report(8));
@@ -209,10 +211,10 @@ export class SpeakerState {
         if (whole !== null) v.ir = whole;
         break;
       case 10:
-        if (!v.bgLocked) v.background++;
+        if (value === '' && !v.bgLocked) v.background++;
         break;
       case 11:
-        if (!v.fontLocked) v.font++;
+        if (value === '' && !v.fontLocked) v.font++;
         break;
       case 12:
         if (whole !== null) v.bgLocked = whole === 1;
