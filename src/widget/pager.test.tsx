@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Pager, PagerController } from './pager';
 
@@ -187,6 +187,20 @@ describe('Pager page slots', () => {
     rerender(<Pager pages={[<section key="c">tall</section>, <p key="b">other</p>]} />);
     expect(RecordingObserver.made).toHaveLength(1);
     expect([...RecordingObserver.made[0].watched]).toEqual([slot, screen.getByText('tall')]);
+  });
+
+  it('watch a page root that arrives later without a redraw of the pager', async () => {
+    let arrive: () => void = () => {};
+    function Later() {
+      const [here, setHere] = useState(false);
+      arrive = () => setHere(true);
+      return here ? <section>arrived</section> : null;
+    }
+    render(<Pager pages={[<Later key="a" />]} />);
+    const slot = screen.getByTestId('pager-page-0');
+    expect([...RecordingObserver.made[0].watched]).toEqual([slot]);
+    await act(async () => arrive());
+    expect([...RecordingObserver.made[0].watched]).toEqual([slot, screen.getByText('arrived')]);
   });
 
   it('let the page scroll natively once its content outgrows it', () => {

@@ -69,9 +69,7 @@ export class PagerController {
  */
 function PageSlot({ testId, shift, children }: { testId: string; shift: number; children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
-  const watch = useRef<{ observer: ResizeObserver | null; child: Element | null; update: () => void } | null>(
-    null,
-  );
+  const rewatch = useRef<(() => void) | null>(null);
   // One observer for the slot's life. It reports every watched element once after the next
   // layout and on every change of size, when reading the sizes forces no extra layout.
   useLayoutEffect(() => {
@@ -82,23 +80,28 @@ function PageSlot({ testId, shift, children }: { testId: string; shift: number; 
     };
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
     observer?.observe(el);
-    watch.current = { observer, child: null, update };
+    let child: Element | null = null;
+    // A page may bring another root element, drawn anew or arriving later on its own (code
+    // loaded on demand, without a redraw of this slot): watch that one instead.
+    const watchRoot = () => {
+      const root = el.firstElementChild;
+      if (root === child) return;
+      if (child) observer?.unobserve(child);
+      if (root) observer?.observe(root);
+      child = root;
+      // Without an observer, measure now: the only chance.
+      if (!observer) update();
+    };
+    const roots = typeof MutationObserver === 'undefined' ? null : new MutationObserver(watchRoot);
+    roots?.observe(el, { childList: true });
+    rewatch.current = watchRoot;
     return () => {
       observer?.disconnect();
-      watch.current = null;
+      roots?.disconnect();
+      rewatch.current = null;
     };
   }, []);
-  // A page drawn anew may bring another root element: watch that one instead.
-  useLayoutEffect(() => {
-    const w = watch.current;
-    const child = ref.current?.firstElementChild ?? null;
-    if (!w || w.child === child) return;
-    if (w.child) w.observer?.unobserve(w.child);
-    if (child) w.observer?.observe(child);
-    w.child = child;
-    // Without an observer, measure now: the only chance.
-    if (!w.observer) w.update();
-  });
+  useLayoutEffect(() => rewatch.current?.());
   return (
     <div
       ref={ref}
