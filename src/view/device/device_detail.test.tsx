@@ -89,6 +89,19 @@ describe('DeviceDetailWidget', () => {
     expect(offset()).toBeCloseTo(h(373) - h(355), 1);
   });
 
+  it('builds the connection panel again at every notice of the connection, which ends a kept countdown text', () => {
+    const { models } = openDevicePage(false);
+    const status = () => screen.getByTestId('connect-status').textContent;
+    // The panel's own scan, a second in, counts down for six seconds and keeps its last text.
+    act(() => vi.advanceTimersByTime(8000));
+    expect(status()).toBe('正在尝试连接设备...');
+    // A connect assigns the values they already hold.
+    act(() => {
+      models.connectStates.deviceName = 'Speaker-1';
+    });
+    expect(status()).toBe('正在搜寻设备');
+  });
+
   it('shows the four pages at once when the link becomes live, on page 0', () => {
     const { models } = openDevicePage(false, 2);
     const panel = screen.getByTestId('connect-panel');

@@ -3,7 +3,7 @@ import { useModels } from '../../common/contexts';
 import { publishDevicePager, registerDeviceDetail } from '../../common/device_pager';
 import { log } from '../../common/log';
 import { designScreenSize, h, sp, useDesignSize, w } from '../../common/styles';
-import { useModelValue } from '../../common/use_model';
+import { useModel, useModelValue } from '../../common/use_model';
 import logoPicture from '../../images/varno.png';
 import { loadScreenService } from '../../service/screen_service_loader';
 import { BottomDragWidget, BottomDrawer, DragContainer } from '../../widget/drawer';
@@ -106,10 +106,12 @@ export function DeviceDetailWidget() {
   );
 }
 
-/** The connection panel with the speaker's name, which it alone redraws for. */
+/**
+ * The connection panel, built again at every notice of the connection's model (as the whole
+ * page would be): a build outside a scan sets its status text anew. It alone redraws for them.
+ */
 function DevicePanel({ connecting }: { connecting: boolean }) {
-  const { connectStates } = useModels();
-  const deviceName = useModelValue(connectStates, (m) => m.deviceName);
+  const { deviceName } = useModel(useModels().connectStates);
   return <ConnectPanel connecting={connecting} deviceName={deviceName} />;
 }
 
