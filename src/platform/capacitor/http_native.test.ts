@@ -48,24 +48,19 @@ const loginRequest: HttpRequest = {
 };
 
 describe('NativeHttpTransport redirects', () => {
-  it('follows a 307 within the origin itself, sending the body again', async () => {
-    const http = scripted(
-      { status: 307, headers: { Location: '/api/v2/userLogin' } },
-      { data: '{"status":200}' },
-    );
+  it.each([
+    // status, where it leads, the method and body of the second request
+    [307, '/api/v2/userLogin', 'POST', loginRequest.body],
+    [308, '/api/v2/userLogin', 'POST', loginRequest.body],
+    [303, '/api/done', 'GET', undefined],
+  ])('follows a %i within the origin to %s, asking with %s', async (status, location, method, data) => {
+    const http = scripted({ status, headers: { Location: location } }, { data: '{"status":200}' });
     const res = await new NativeHttpTransport(undefined, http).send(loginRequest);
     expect(res.text).toBe('{"status":200}');
     expect(http.calls.map((c) => [c.url, c.method, c.data, c.disableRedirects])).toEqual([
       [LOGIN, 'POST', loginRequest.body, true],
-      ['https://cloud.example.com/api/v2/userLogin', 'POST', loginRequest.body, true],
+      [`https://cloud.example.com${location}`, method, data, true],
     ]);
-  });
-
-  it('turns a 303 into a GET without the body', async () => {
-    const http = scripted({ status: 303, headers: { location: '/api/done' } }, {});
-    await new NativeHttpTransport(undefined, http).send(loginRequest);
-    expect(http.calls[1]).toMatchObject({ method: 'GET', url: 'https://cloud.example.com/api/done' });
-    expect(http.calls[1].data).toBeUndefined();
   });
 
   it.each([
