@@ -10,11 +10,13 @@ import { type ScreenServer, type ScreenState, seedPictures, startScreenServer } 
 let root: string;
 let pictureDir: string;
 let server: ScreenServer;
+let startState: ScreenState;
 
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'screen-server-'));
   pictureDir = join(root, 'pictures');
   server = await startScreenServer({ host: '127.0.0.1', port: 0, pictureDir });
+  startState = server.control.state();
 });
 
 afterAll(async () => {
@@ -22,9 +24,13 @@ afterAll(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   server.control.clearRules();
   server.control.clearRequests();
+  // Every test meets the server as it started, whatever ran before it.
+  server.control.setState(startState);
+  for (const name of await server.control.pictures()) await server.control.removePicture(name);
+  for (const [name, data] of seedPictures()) await server.control.addPicture(name, data);
 });
 
 afterEach(() => {

@@ -434,8 +434,10 @@ export async function startScreenServer(opts: ScreenServerOptions): Promise<Scre
     if (rule?.pieceDelayMs !== undefined) {
       res.writeHead(200, { 'content-type': type, 'content-length': String(data.length) });
       for (let at = 0; at < data.length; at += PIECE) {
+        // Between the pieces only: a pause after the last would hold up the next request on
+        // the same connection.
+        if (at > 0) await sleep(rule.pieceDelayMs);
         res.write(data.subarray(at, at + PIECE));
-        await sleep(rule.pieceDelayMs);
       }
       res.end();
       return;
