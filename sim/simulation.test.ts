@@ -1,7 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { AdapterState } from '../src/platform/ble';
 import { SimulatedBleClient, type WebSocketConstructor } from '../src/platform/sim/ble_sim';
@@ -12,7 +12,7 @@ import {
   WRITE_CHARACTERISTIC,
 } from '../src/platform/speaker_protocol';
 import { until } from '../src/test/wait';
-import { type Simulation, startSimulation } from './simulation';
+import { DEFAULT_PHONE_WIFI, type Simulation, startSimulation } from './simulation';
 
 let sim: Simulation;
 let client: SimulatedBleClient;
@@ -32,6 +32,13 @@ beforeAll(async () => {
     log: () => {},
   });
   client = new SimulatedBleClient(sim.linkUrl, WebSocket as unknown as WebSocketConstructor);
+});
+
+// What a test switches off or changes on the shared simulation does not carry into the next.
+beforeEach(() => {
+  sim.control.setAdapter('on');
+  sim.control.setPhoneWifi(DEFAULT_PHONE_WIFI);
+  sim.control.clearMessages();
 });
 
 afterAll(async () => {

@@ -28,8 +28,8 @@ const collected: string[] = [];
 const timers = new Set<ReturnType<typeof setTimeout>>();
 let models: Models;
 let fake: FakePlatform;
-/** Requests the cloud received, oldest first. */
-const asked: string[] = [];
+/** Addresses the app sent requests to, wherever they point, oldest first. */
+const sent: string[] = [];
 /** Resolves when the reply being received next reports bytes. */
 let nextBytes: () => Promise<void>;
 
@@ -41,7 +41,6 @@ async function listen(server: http.Server): Promise<string> {
 beforeAll(async () => {
   setConsoleLogging(false);
   cloud = http.createServer((req, res) => {
-    asked.push(`${req.method} ${req.url}`);
     req.resume();
     req.on('end', () => answer(req, res));
   });
@@ -58,15 +57,20 @@ beforeEach(() => {
   const transport = new NodeFetchHttpTransport();
   let arrived: (() => void) | null = null;
   const cloudHttp: HttpTransport = {
-    send: (request) =>
-      transport.send({
+    send: (request) => {
+      sent.push(request.url);
+      // Only the two local servers are reached; anything else fails without going out.
+      if (new URL(request.url).hostname !== '127.0.0.1')
+        return Promise.reject(new Error(`not reachable in tests: ${request.url}`));
+      return transport.send({
         ...request,
         onReceiveProgress: (received, total) => {
           request.onReceiveProgress?.(received, total);
           arrived?.();
           arrived = null;
         },
-      }),
+      });
+    },
   };
   nextBytes = () =>
     new Promise((resolve) => {
@@ -82,7 +86,7 @@ afterEach(async () => {
   for (const t of timers) clearTimeout(t);
   timers.clear();
   collected.length = 0;
-  asked.length = 0;
+  sent.length = 0;
   await States.flush();
 });
 
@@ -190,7 +194,7 @@ describe('an update package that is not the package', () => {
     ['another scheme', 'ftp://192.0.2.10/varno.apk'],
   ])('refuses %s without asking it', async (_, url) => {
     expect(await download(url)).toBeNull();
-    expect(asked).toEqual([]);
+    expect(sent).toEqual([]);
     expect(fake.fakes.files.allFiles()).toEqual([]);
   });
 

@@ -115,18 +115,36 @@ describe('bringing the cache in step with the speaker', () => {
 });
 
 describe('the list never shows a picture twice or half', () => {
-  it('a fetch that ends after a reload already found its file', async () => {
+  it.each([
+    {
+      what: 'lands before the reload lists the directory',
+      cached: [] as string[],
+      // The listing waits until the fetch is in, so it finds the file the fetch also adds.
+      hold: () => holdList(DIR),
+      shown: ['a'],
+    },
+    {
+      what: 'lands after the reload listed the directory',
+      cached: ['b'],
+      // The reload has listed without the fetched file and is still checking what it found.
+      hold: () => holdIsFile(at('b')),
+      shown: ['b', 'a'],
+    },
+  ])('a fetch that $what is shown once', async (c) => {
+    for (const name of c.cached) p.fakes.files.seedFile(at(name), name);
     speaker.add('a', 'A');
-    const release = speaker.hold((path) => path === 'image');
+    const releaseFetch = speaker.hold((path) => path === 'image');
     await cache.getFileList(service);
     await idle();
-    // The file lands while a reload is listing the directory.
+    const releaseReload = c.hold();
     const reload = cache.getLocalFileList();
-    release();
-    await reload;
     await idle();
-    await cache.getLocalFileList();
-    expect(names()).toEqual(['a']);
+    releaseFetch();
+    await idle();
+    expect(p.fakes.files.allFiles()).toEqual(['a', ...c.cached].map(at));
+    releaseReload();
+    await reload;
+    expect(names()).toEqual(c.shown);
   });
 
   it('a second upload under the same name replaces the picture in one tile', async () => {
@@ -155,6 +173,25 @@ function holdIsFile(path: string): () => void {
       await gate;
     }
     return answer;
+  };
+  return release;
+}
+
+/** Holds the next listing of the directory until released, then lists what is there by then. */
+function holdList(path: string): () => void {
+  const files = p.fakes.files;
+  const original = files.list.bind(files);
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let armed = true;
+  files.list = async (asked: string) => {
+    if (armed && asked === path) {
+      armed = false;
+      await gate;
+    }
+    return original(asked);
   };
   return release;
 }

@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type ScreenServer, startScreenServer } from '../../sim/speaker/screen_server';
+import { type ScreenServer, seedPictures, startScreenServer } from '../../sim/speaker/screen_server';
 import { UnsafeFileNameError } from '../common/file_names';
 import { addLogSink, setConsoleLogging } from '../common/log';
 import { DeviceParams, States } from '../common/states';
@@ -29,12 +29,15 @@ afterAll(async () => {
   setConsoleLogging(true);
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   p = installFakePlatform();
   p.localHttp = new NodeFetchHttpTransport(p.fakes.files);
   service = new ScreenService(server.url);
   server.control.clearRules();
   server.control.clearRequests();
+  // Uploads of other tests do not carry over: every test starts with the seeded pictures.
+  for (const name of await server.control.pictures()) await server.control.removePicture(name);
+  for (const [name, data] of seedPictures()) await server.control.addPicture(name, data);
   lines = [];
 });
 

@@ -1,4 +1,4 @@
-import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/http';
+import type { HttpRequest, HttpResponse, HttpTransport, MultipartPart } from '../platform/http';
 import { platform } from '../platform/registry';
 
 interface Held {
@@ -8,7 +8,8 @@ interface Held {
 /**
  * The speaker's screen server in memory: answers "FILE_LIST" from `pictures`, fetches
  * from it into the requested file, takes uploads into it, and records every request. A
- * hold keeps matching requests waiting until it is released.
+ * hold keeps matching requests waiting until it is released; an upload reports half its
+ * form sent before the hold and all of it after.
  */
 export class FakeScreenServer implements HttpTransport {
   readonly pictures = new Map<string, Uint8Array>();
@@ -55,10 +56,14 @@ export class FakeScreenServer implements HttpTransport {
     if (url.pathname === '/json')
       ({ cmd, data } = JSON.parse(req.body as string) as { cmd: string; data: string });
     this.requests.push({ path, cmd, data });
+    const form =
+      typeof req.body === 'object' && req.body !== null && 'parts' in req.body ? formSize(req.body.parts) : 0;
+    if (form > 0) req.onSendProgress?.(Math.floor(form / 2), form);
     for (const hold of this.holds) {
       if (hold.match(url.pathname.slice(1), cmd))
         await new Promise<void>((release) => hold.waiting.push({ release }));
     }
+    if (form > 0) req.onSendProgress?.(form, form);
     const failed = this.fail?.(url.pathname.slice(1), cmd) ?? null;
     if (failed !== null) return this.reply(req, failed, '');
     if (url.pathname === '/json') return this.command(req, cmd!, data!);
@@ -95,4 +100,12 @@ export class FakeScreenServer implements HttpTransport {
   private reply(req: HttpRequest, status: number, text: string): HttpResponse {
     return { status, headers: {}, url: req.url, text };
   }
+}
+
+/** The bytes of a form's fields and files, without the boundaries. */
+function formSize(parts: readonly MultipartPart[]): number {
+  return parts.reduce(
+    (sum, part) => sum + ('data' in part ? part.data.length : new TextEncoder().encode(part.value).length),
+    0,
+  );
 }

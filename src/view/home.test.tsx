@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { designScreenSize, initDesignSize } from '../common/styles';
 import { FakePreferences } from '../platform/fake';
 import { FakeBleClient } from '../platform/fake/ble';
@@ -32,6 +32,21 @@ function paired(prefs: FakePreferences) {
 
 const dots = () => screen.queryByTestId('home-page-dots');
 const currentDot = () => [...dots()!.children].findIndex((d) => d.getAttribute('data-current') === 'true');
+
+// The pager's, the side menu's and the device page's code load on first use, in real time:
+// drawn once here, they draw at once in every test, also in one run alone.
+beforeAll(async () => {
+  GattService.resetInstance();
+  const preferences = new FakePreferences();
+  paired(preferences);
+  renderScreen(() => <HomePage />, { platform: { preferences, ble: new FakeBleClient('off') } });
+  // A busy machine may take seconds to load them.
+  await screen.findByTestId('device-detail', {}, { timeout: 20_000 });
+  fireEvent.click(screen.getByRole('button', { name: '菜单' }));
+  await screen.findByTestId('side-menu', {}, { timeout: 20_000 });
+  cleanup();
+  GattService.resetInstance();
+}, 30_000);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -134,6 +149,7 @@ describe('HomePage', () => {
     await startHome((prefs) => prefs.seed('showContact', 'bool', false));
     act(() => devicePageAhead.set(true));
     await advance(100);
+    expect(screen.getByTestId('device-detail')).not.toBeVisible();
     act(() => devicePageAhead.set(false));
     expect(screen.queryByTestId('device-detail')).toBeNull();
     expect(screen.getByRole('button', { name: '添加新设备' })).toBeVisible();
@@ -178,6 +194,7 @@ describe('HomePage', () => {
   it('the back key closes an open side menu before it ends the app', async () => {
     const { navigator, platform } = await startHome((prefs) => prefs.seed('showContact', 'bool', false));
     fireEvent.click(screen.getByRole('button', { name: '菜单' }));
+    expect(screen.getByTestId('side-menu')).toBeInTheDocument();
     act(() => navigator.handleBack());
     expect(screen.queryByTestId('side-menu')).toBeNull();
     expect(platform.fakes.systemUi.exitCodes).toEqual([]);

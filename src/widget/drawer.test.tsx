@@ -216,8 +216,6 @@ describe('SideMenu swipes', () => {
       });
     }
     fireEvent.pointerUp(window, { pointerId: 3, clientX: x0 + dx, clientY: y0 + dy });
-    // The click a browser sends after the release, on what is under the finger.
-    fireEvent.click(target);
   }
 
   it.each([
@@ -243,6 +241,10 @@ describe('SideMenu swipes', () => {
     );
     const target = from === 'menu' ? screen.getByText('menu') : screen.getByTestId('side-menu-scrim');
     swipe(target, dx, dy, stepMs);
+    // Closed by the release itself, not by the shade's tap handler.
+    expect(onClose).toHaveBeenCalledTimes(closes);
+    // The click a browser sends after the release, on what is under the finger: a drag's is swallowed.
+    fireEvent.click(target);
     expect(onClose).toHaveBeenCalledTimes(closes);
     expect(screen.getByRole('navigation').style.transform).toBe('');
   });

@@ -299,6 +299,8 @@ describe('uploading a picture', () => {
     tap('添加图片');
     await advance();
     expect(openDialogs()).toEqual(['上传中!']);
+    // Half the form is out while the speaker holds the upload.
+    expect(screen.getByTestId('upload-progress').textContent).toBe('已上传 50%');
     // The gallery's file changes after it was read: the cache keeps the bytes that were sent.
     files.seedFile(picked, 'changed since');
     release();

@@ -103,6 +103,8 @@ describe.each(pages)('$title page', ({ title, route, page, path }) => {
     const { openRoutes } = openOver(route, page);
     fill(NUMBER, '1234', 'secret1');
     await press(title);
+    // Asked and not answered: a form that never sent would look the same.
+    expect(cloud.callsTo(path)).toHaveLength(1);
     expect(notice()).toBeNull();
     expect(openRoutes()).toEqual([route]);
   });
