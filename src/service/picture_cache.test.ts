@@ -157,44 +157,31 @@ describe('the list never shows a picture twice or half', () => {
   });
 });
 
-/** Holds the next answer of `isFile` for the path (a slow file call) until released. */
-function holdIsFile(path: string): () => void {
-  const files = p.fakes.files;
-  const original = files.isFile.bind(files);
+/**
+ * Holds the next call of a file method for the path until released: after its answer is read
+ * (a slow answer), or before (it then answers from the files as they are by then).
+ */
+function holdFileCall(method: 'isFile' | 'list', path: string, hold: 'after' | 'before'): () => void {
+  const files = p.fakes.files as unknown as Record<typeof method, (asked: string) => Promise<unknown>>;
+  const original = files[method].bind(files);
   let release = () => {};
   const gate = new Promise<void>((resolve) => {
     release = resolve;
   });
   let armed = true;
-  files.isFile = async (asked: string) => {
+  files[method] = async (asked: string) => {
+    const held = armed && asked === path;
+    if (held) armed = false;
+    if (held && hold === 'before') await gate;
     const answer = await original(asked);
-    if (armed && asked === path) {
-      armed = false;
-      await gate;
-    }
+    if (held && hold === 'after') await gate;
     return answer;
   };
   return release;
 }
 
-/** Holds the next listing of the directory until released, then lists what is there by then. */
-function holdList(path: string): () => void {
-  const files = p.fakes.files;
-  const original = files.list.bind(files);
-  let release = () => {};
-  const gate = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  let armed = true;
-  files.list = async (asked: string) => {
-    if (armed && asked === path) {
-      armed = false;
-      await gate;
-    }
-    return original(asked);
-  };
-  return release;
-}
+const holdIsFile = (path: string) => holdFileCall('isFile', path, 'after');
+const holdList = (path: string) => holdFileCall('list', path, 'before');
 
 describe('a reload that looked before a deletion, and answers after it', () => {
   it.each([
