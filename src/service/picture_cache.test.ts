@@ -147,6 +147,20 @@ describe('the list never shows a picture twice or half', () => {
     expect(names()).toEqual(c.shown);
   });
 
+  it('an upload under a name still being fetched lands last', async () => {
+    speaker.add('cat.png', 'old');
+    const releaseFetch = speaker.hold((path) => path === 'image');
+    await cache.getFileList(service);
+    await idle();
+    const stored = cache.copeFile('cat.png', new TextEncoder().encode('new'));
+    await idle();
+    releaseFetch();
+    await stored;
+    await idle();
+    expect(p.fakes.files.fileText(at('cat.png'))).toBe('new');
+    expect(names()).toEqual(['cat.png']);
+  });
+
   it('a second upload under the same name replaces the picture in one tile', async () => {
     await cache.copeFile('cat.png', new TextEncoder().encode('first'));
     await cache.copeFile('cat.png', new TextEncoder().encode('second'));
@@ -182,6 +196,34 @@ function holdFileCall(method: 'isFile' | 'list', path: string, hold: 'after' | '
 
 const holdIsFile = (path: string) => holdFileCall('isFile', path, 'after');
 const holdList = (path: string) => holdFileCall('list', path, 'before');
+
+describe('a reload that overtakes the emptying of the cache', () => {
+  it('shows none of what the emptying deleted after the reload looked', async () => {
+    for (const name of ['b', 'c']) p.fakes.files.seedFile(at(name), name);
+    // The emptying stops at its second picture, which the reload then finds still there.
+    const releaseEmptying = holdIsFile(at('c'));
+    const synced = cache.getFileList(service);
+    await idle();
+    await cache.getLocalFileList();
+    expect(names()).toEqual(['c']);
+    releaseEmptying();
+    await synced;
+    expect(p.fakes.files.allFiles()).toEqual([]);
+    expect(names()).toEqual([]);
+  });
+
+  it('keeps a picture uploaded under a name it had already deleted', async () => {
+    for (const name of ['b', 'c']) p.fakes.files.seedFile(at(name), name);
+    const releaseEmptying = holdIsFile(at('c'));
+    const synced = cache.getFileList(service);
+    await idle();
+    await cache.copeFile('b', new TextEncoder().encode('new b'));
+    releaseEmptying();
+    await synced;
+    expect(p.fakes.files.allFiles()).toEqual([at('b')]);
+    expect(names()).toEqual(['b']);
+  });
+});
 
 describe('a reload that looked before a deletion, and answers after it', () => {
   it.each([

@@ -38,6 +38,10 @@ export class PictureCache extends ChangeNotifier {
    * of order, and an older reload would bring back what was deleted after it looked.
    */
   private _listRound = 0;
+  /** What each running emptying has deleted so far: a picture added since is no longer among it. */
+  private readonly _emptyings = new Set<Set<string>>();
+  /** Fetches under way, by the path they write. */
+  private readonly _fetches = new Map<string, Promise<void>>();
   /** Clearing what a killed run left half written; every write of this run waits for it. */
   private _swept: Promise<void> | null = null;
 
@@ -182,11 +186,23 @@ export class PictureCache extends ChangeNotifier {
         this.notifyListeners();
         return;
       }
-      for (const name of await files.list(dir)) {
-        const path = `${dir}${name}`;
-        log(path);
-        if (await files.isFile(path)) await files.delete(path);
-        else log(`deleteAllFile name = ${path}`);
+      const deleted = new Set<string>();
+      this._emptyings.add(deleted);
+      try {
+        for (const name of await files.list(dir)) {
+          const path = `${dir}${name}`;
+          log(path);
+          if (await files.isFile(path)) {
+            await files.delete(path);
+            deleted.add(path);
+          } else log(`deleteAllFile name = ${path}`);
+        }
+      } finally {
+        this._emptyings.delete(deleted);
+        // A reload that began meanwhile may have listed files before they went: it is
+        // dropped, and what one already wrote back of them is taken out.
+        this._listRound += 1;
+        this._listItem = this._listItem.filter((path) => !deleted.has(path));
       }
       this.notifyListeners();
       log(`deleteAllFile  = ${this._listItem.length}`);
@@ -198,16 +214,27 @@ export class PictureCache extends ChangeNotifier {
 
   /** Fetches one picture into the cache and lists it. */
   async downloadImage(service: ScreenService, name: string): Promise<void> {
+    let target: string;
     try {
-      const target = `${await this._dir()}${name}`;
-      log(`dowloadPath = ${target}`);
-      if ((await service.download(name, target)) === 'success') {
-        this._add(target);
-        this.notifyListeners();
-      }
+      target = `${await this._dir()}${name}`;
     } catch (e) {
       log(`downloadImage error = ${e}`);
+      return;
     }
+    log(`dowloadPath = ${target}`);
+    const fetched = (async () => {
+      try {
+        if ((await service.download(name, target)) === 'success') {
+          this._add(target);
+          this.notifyListeners();
+        }
+      } catch (e) {
+        log(`downloadImage error = ${e}`);
+      }
+    })();
+    this._fetches.set(target, fetched);
+    await fetched;
+    if (this._fetches.get(target) === fetched) this._fetches.delete(target);
   }
 
   /** Stores an uploaded picture (the bytes that were sent) under its file name and lists it. */
@@ -220,6 +247,8 @@ export class PictureCache extends ChangeNotifier {
     await files.mkdir(dir, true);
     try {
       await files.writeBytes(temporary, data);
+      // A fetch of that name still under way would land the speaker's older copy over this one.
+      await this._fetches.get(path);
       await files.rename(temporary, path);
     } catch (e) {
       await files.delete(temporary).catch(() => undefined);
@@ -247,6 +276,7 @@ export class PictureCache extends ChangeNotifier {
   // A fetch that ends after a reload, or a second upload of one name, must not make a second tile.
   private _add(path: string): void {
     for (const added of this._reloads) added.add(path);
+    for (const deleted of this._emptyings) deleted.delete(path);
     if (!this._listItem.includes(path)) this._listItem = [...this._listItem, path];
   }
 }
