@@ -139,7 +139,8 @@ describe('pairing', () => {
     await notice.waitFor({ timeout: 10000 });
     await screenshot(page, 'no-speaker-notice');
     await page.getByText('扫描中，请确保音箱已开机并在附近').waitFor({ state: 'detached' });
-    expect(await page.getByText('添加新设备').count()).toBe(1);
+    // The home page is on top again, and it alone.
+    expect(await page.getByRole('button', { name: '添加新设备' }).isVisible()).toBe(true);
   });
 
   it('shows the Bluetooth-off dialog, and its button closes the search screen', async () => {

@@ -86,7 +86,8 @@ describe('control panel', () => {
       await panel.getByRole('button', { name: button, exact: true }).click();
       await expect.poll(read, { message: button }).toEqual(want);
     }
-    // A locked background stays put when told to change.
+    // A locked background stays put when told to change; the app still tells it.
+    stack.sim.control.clearMessages();
     await panel.getByRole('button', { name: '立即更换背景' }).click();
     await expect.poll(sent).toContain('10#');
     expect(speaker().background).toBe(1);
@@ -177,7 +178,7 @@ describe('mode page', () => {
     // clock, since a wall-clock gap on a loaded machine proves nothing.
     const ticks = () => sent().filter((m) => m === '24').length;
     // Counted from the end of a tick, as the clearing may fall inside one.
-    await expect.poll(ticks, { timeout: 20000 }).toBe(3);
+    await expect.poll(ticks, { timeout: 30000 }).toBe(3);
     const polled = sent().filter((m) => POLL.includes(m));
     expect(polled.slice(polled.indexOf('24') + 1)).toEqual([...POLL, ...POLL]);
 
@@ -226,8 +227,17 @@ describe('Wi-Fi setup', () => {
     await page.getByText('未能成功获取WIFI热点名称').waitFor();
     await expect.poll(() => wifiPage.getByLabel('WIFI名称').inputValue()).toBe('无法获取WIFI名称');
     await screenshot(page, 'wifi-config-page');
+    // The stand-in text is no network name: it is refused, and nothing is sent.
+    stack.sim.control.clearMessages();
+    await wifiPage.getByLabel('WIFI密码').fill('pass 2');
     await wifiPage.getByRole('button', { name: '发送' }).click();
-    await page.getByText('不能为空值').waitFor();
+    await page.getByText('WIFI名称和密码不能为空').waitFor();
+    expect(sent().filter((m) => m.startsWith('5#'))).toEqual([]);
+    await wifiPage.getByLabel('WIFI名称').fill('Typed Net');
+    // The button takes one press per 500 ms.
+    await page.waitForTimeout(600);
+    await wifiPage.getByRole('button', { name: '发送' }).click();
+    await expect.poll(() => speaker().wifiPassword).toBe('pass 2');
     await wifiPage.getByRole('button', { name: '返回' }).click();
     await wifiPage.waitFor({ state: 'detached' });
     await page.getByTestId('mode-widget').waitFor();

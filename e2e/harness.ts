@@ -24,7 +24,10 @@ export interface Stack {
 const PORT_ATTEMPTS = 6;
 
 function isAddressInUse(e: unknown): boolean {
-  return (e as { code?: unknown } | null)?.code === 'EADDRINUSE' || /EADDRINUSE/.test(String(e));
+  // Vite's strict port says so in words only, without a code.
+  return (
+    (e as { code?: unknown } | null)?.code === 'EADDRINUSE' || /EADDRINUSE|already in use/.test(String(e))
+  );
 }
 
 /** The simulator and the app on Vite on one block of ports and screen-server addresses. */

@@ -118,6 +118,7 @@ describe('the picture page', () => {
 
     await page.getByRole('button', { name: 'lake.png' }).click();
     const dialog = page.getByRole('dialog', { name: '提示' });
+    await dialog.waitFor();
     await screenshot(page, 'pictures-dialog');
     await dialog.getByRole('button', { name: '设置为屏保默认图片' }).click();
     await page.getByText('设置成功!').waitFor();
