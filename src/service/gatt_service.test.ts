@@ -351,6 +351,29 @@ describe('connection watch', () => {
     expect(screen.routes).toEqual(['/disconnect', '/disconnect']);
   });
 
+  it('a called-off connect that fails late leaves a newer link to the same speaker alone', async () => {
+    const connect = ble.connect.bind(ble);
+    let failFirst: (e: Error) => void = () => {};
+    let first = true;
+    ble.connect = (id, options) => {
+      if (!first) return connect(id, options);
+      first = false;
+      return new Promise<void>((_, reject) => {
+        failFirst = reject;
+      });
+    };
+    await scan([A]);
+    await gatt().removeConnect();
+    await scan([A]);
+    expect(ble.connectionState(A.id)).toBe('connected');
+
+    failFirst(new Error('connect called off'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(gatt().currentDevice?.id).toBe(A.id);
+    expect(ble.connectionState(A.id)).toBe('connected');
+    expect(screen.routes).toEqual([]);
+  });
+
   it('removeConnect forgets the speaker and opens the disconnect page', async () => {
     await scan([A]);
     await gatt().removeConnect();

@@ -329,6 +329,8 @@ export class GattService {
 
   /** Undoes a connect that failed before it was watched: as if it had never started. */
   private async _abandon(device: BleDevice): Promise<void> {
+    // A newer attempt at the same speaker (each scan finds it anew) owns the link now.
+    if (this._device !== device && this._device?.id === device.id) return;
     if (this._device?.id === device.id) this._device = null;
     if (this._notifyCharacteristic?.deviceId === device.id) {
       this._notifySubscription?.();
