@@ -3,7 +3,7 @@ import { isPlainFileName, lastSegment, safeFileName } from '../common/file_names
 import type { Data } from '../common/image_file_json';
 import { log } from '../common/log';
 import { platform } from '../platform/registry';
-import { discardStaleDownloads, type ScreenService, temporaryDirOf } from './screen_service';
+import { discardStaleDownloads, downloadsInto, type ScreenService, temporaryDirOf } from './screen_service';
 
 /** The cache's directory name under the documents directory. */
 export const CACHE_DIR = 'screen_images';
@@ -40,8 +40,6 @@ export class PictureCache extends ChangeNotifier {
   private _listRound = 0;
   /** What each running emptying has deleted so far: a picture added since is no longer among it. */
   private readonly _emptyings = new Set<Set<string>>();
-  /** Fetches under way, by the path they write. */
-  private readonly _fetches = new Map<string, Promise<void>>();
   /** Clearing what a killed run left half written; every write of this run waits for it. */
   private _swept: Promise<void> | null = null;
 
@@ -214,27 +212,16 @@ export class PictureCache extends ChangeNotifier {
 
   /** Fetches one picture into the cache and lists it. */
   async downloadImage(service: ScreenService, name: string): Promise<void> {
-    let target: string;
     try {
-      target = `${await this._dir()}${name}`;
+      const target = `${await this._dir()}${name}`;
+      log(`dowloadPath = ${target}`);
+      if ((await service.download(name, target)) === 'success') {
+        this._add(target);
+        this.notifyListeners();
+      }
     } catch (e) {
       log(`downloadImage error = ${e}`);
-      return;
     }
-    log(`dowloadPath = ${target}`);
-    const fetched = (async () => {
-      try {
-        if ((await service.download(name, target)) === 'success') {
-          this._add(target);
-          this.notifyListeners();
-        }
-      } catch (e) {
-        log(`downloadImage error = ${e}`);
-      }
-    })();
-    this._fetches.set(target, fetched);
-    await fetched;
-    if (this._fetches.get(target) === fetched) this._fetches.delete(target);
   }
 
   /** Stores an uploaded picture (the bytes that were sent) under its file name and lists it. */
@@ -248,7 +235,7 @@ export class PictureCache extends ChangeNotifier {
     try {
       await files.writeBytes(temporary, data);
       // A fetch of that name still under way would land the speaker's older copy over this one.
-      await this._fetches.get(path);
+      await downloadsInto(path);
       await files.rename(temporary, path);
     } catch (e) {
       await files.delete(temporary).catch(() => undefined);

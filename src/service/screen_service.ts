@@ -64,6 +64,13 @@ const percent = (done: number, total: number) => (total === 0 ? 100 : Math.round
 const downloads = new Map<string, { url: string; done: Promise<CommandOutcome> }>();
 let temporaryFiles = 0;
 
+/** Settles once no download into savePath is under way any more (at once when none is). */
+export async function downloadsInto(savePath: string): Promise<void> {
+  for (let running = downloads.get(savePath); running; running = downloads.get(savePath)) {
+    await running.done.catch(() => undefined);
+  }
+}
+
 /** The directory of a path, without the last "/". */
 const dirOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
 
