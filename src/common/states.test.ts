@@ -330,23 +330,53 @@ describe('load', () => {
     expect(models.connectStates.deviceName).toBe('Speaker');
   });
 
-  it('stops at a key of the wrong type', async () => {
+  it('assigns each key once read, while a later one still waits for the protected store', async () => {
+    const prefs = p.fakes.preferences;
+    prefs.seed('showContact', 'bool', false);
+    prefs.seed('connected', 'bool', true);
+    prefs.seed('deviceName', 'string', 'Speaker');
+    prefs.seed('hardwareId', 'string', 'AA:BB');
+    prefs.seed('firmwareVersion', 'string', '1.0');
+    // A protected store that does not answer (locked, or slow behind its bridge).
+    p.fakes.secureStore.get = () => new Promise(() => {});
+    void States._readStates({ models });
+    await new Promise((r) => setTimeout(r, 0));
+    const { connectStates: c, deviceConfigs: w, appVersion: a } = models;
+    expect([a.showContact, c.connected, c.deviceName, c.hardwareId]).toEqual([
+      false,
+      true,
+      'Speaker',
+      'AA:BB',
+    ]);
+    // Nothing after the waiting key is loaded ahead of it.
+    expect(w.firmwareVersion).toBe('');
+  });
+
+  it.each([
+    {
+      what: 'before connected',
+      seed: () => p.fakes.preferences.seed('bgLocked', 'int', 1),
+      expected: { effectSelected: 2, connected: false, deviceName: '' },
+    },
+    {
+      what: 'between connected and the name',
+      seed: () => p.fakes.preferences.seed('deviceName', 'int', 1),
+      expected: { effectSelected: 2, connected: true, deviceName: '' },
+    },
+  ])('stops at a key of the wrong type $what, keeping what was read before it', async (c) => {
     const prefs = p.fakes.preferences;
     prefs.seed('effectSelected', 'int', 2);
-    prefs.seed('bgLocked', 'int', 1);
     prefs.seed('connected', 'bool', true);
+    c.seed();
     const lines: string[] = [];
     const remove = addLogSink((l) => lines.push(l));
     await States._readStates({ models });
     remove();
-    const { deviceParams: d, connectStates: c, appVersion: a } = models;
-    expect([d.effectSelected, d.light, d.bgLocked, c.connected, a.appVersion]).toEqual([
-      2,
-      8,
-      false,
-      false,
-      '',
-    ]);
+    const { deviceParams: d, connectStates: s, appVersion: a } = models;
+    expect({ effectSelected: d.effectSelected, connected: s.connected, deviceName: s.deviceName }).toEqual(
+      c.expected,
+    );
+    expect([d.light, d.bgLocked, a.appVersion]).toEqual([8, false, '']);
     expect(lines.some((l) => l.startsWith('States load stopped'))).toBe(true);
   });
 

@@ -442,6 +442,8 @@ type AnySetting = { [K in Kind]: Setting<string, K> }[Kind];
 
 const BY_KEY = new Map<string, AnySetting>(SETTINGS.map((s) => [s.key, s]));
 const LOADED: readonly AnySetting[] = SETTINGS.filter((s) => s.read === 'load');
+/** Loaded together: connected first, then the two keys its setter clears. */
+const HELD_FOR_CONNECTED: ReadonlySet<string> = new Set(['connected', 'deviceName', 'hardwareId']);
 const RESET: readonly AnySetting[] = SETTINGS.filter((s) => s.reset !== null).sort(
   (a, b) => (a.reset ?? 0) - (b.reset ?? 0),
 );
@@ -523,33 +525,33 @@ export class States {
 
   static async _readStates(context: ModelContext): Promise<void> {
     const models = context.models;
-    // Every key is read before any is assigned: the connected setter's clearing writes
-    // must not reach the store ahead of the reads of deviceName and hardwareId.
-    const loaded: Value[] = [];
-    const writesBefore: number[] = [];
     const writes = (setting: AnySetting) => States._writeCounts.get(setting.key) ?? 0;
-    let failure: unknown = null;
+    // Read but not yet assigned, with the key's write count when its read began.
+    let held: { setting: AnySetting; value: Value; writesBefore: number }[] = [];
+    const assignHeld = () => {
+      // A key set while it was read (the agreement accepted, a login) keeps that value: what
+      // was read is older. Decided before any assignment, since connected's setter writes two.
+      const fresh = held.filter((h) => writes(h.setting) === h.writesBefore);
+      held = [];
+      for (const h of fresh) assign(h.setting, models, h.value);
+    };
     for (const setting of LOADED) {
+      const writesBefore = writes(setting);
+      let stored: Value | null;
       try {
-        writesBefore.push(writes(setting));
-        const stored = await States._read(setting);
-        loaded.push(stored ?? setting.initial);
+        stored = await States._read(setting);
       } catch (e) {
-        failure = e;
-        break;
+        // The load ends at the failing key; the rest keep their initial values.
+        assignHeld();
+        log('States load stopped: ', e instanceof Error ? e.message : String(e));
+        return;
       }
+      held.push({ setting, value: stored ?? setting.initial, writesBefore });
+      // Each key is assigned once read, except connected: its setter's clearing writes must
+      // not reach the store ahead of the reads of deviceName and hardwareId.
+      if (!HELD_FOR_CONNECTED.has(setting.key) || setting.key === 'hardwareId') assignHeld();
     }
-    // A key set while the reads went on (the agreement accepted, a login) keeps that value:
-    // what was read is older.
-    const setMeanwhile = loaded.map((_, i) => writes(LOADED[i]) !== writesBefore[i]);
-    loaded.forEach((value, i) => {
-      if (!setMeanwhile[i]) assign(LOADED[i], models, value);
-    });
-    if (failure !== null) {
-      // The load ends at the failing key; the rest keep their initial values.
-      log('States load stopped: ', failure instanceof Error ? failure.message : String(failure));
-      return;
-    }
+    assignHeld();
     try {
       const version = await platform().deviceInfo.getAppVersion();
       models.appVersion.appVersion = version.split('+')[0];

@@ -7,10 +7,13 @@ import { VersionRes, type VersionResBody } from '../model/version_res';
 import { platform } from '../platform/registry';
 import { BaseService, HTTPConfig, type HttpClient } from './base_service';
 
-/** The package file name is built from a version text: it must stay one plain file name. */
+/**
+ * The package file name is built from a version text: it must stay one plain file name. Dots
+ * in a row are fine: without a separator they cannot make a ".." segment of the path.
+ */
 function isSafeFileNamePart(text: string): boolean {
   // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
-  return !/[/\\\u0000-\u001f]/.test(text) && !text.includes('..');
+  return !/[/\\\u0000-\u001f]/.test(text);
 }
 
 /** Version records of the app and the firmware, and the Android package download. */

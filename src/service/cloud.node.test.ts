@@ -340,10 +340,17 @@ describe('package download', () => {
     expect(fake.fakes.files.allFiles()).toEqual([]);
   });
 
-  it.each([['../../docs/x'], ['a/b'], ['a\\b'], ['..']])('refuses the version text %j', async (text) => {
+  it.each([['../../docs/x'], ['a/b'], ['a\\b'], ['1.0\n']])('refuses the version text %j', async (text) => {
     expect(await apps().downloadAndroid(apkUrl(), text)).toBeNull();
     expect(apiRequests()).toEqual([]);
     expect(fake.fakes.files.allFiles()).toEqual([]);
+  });
+
+  it('takes a version with dots in a row, which stays one file name', async () => {
+    // The version rule reads "1.2..0" as 1.2.0, so such a record is offered.
+    const path = await apps().downloadAndroid(apkUrl(), '1.0.0 -> 1.2..0');
+    expect(path).toBe('/external/varno_v1.0.0 -> 1.2..0.apk');
+    expect(digestOf(fake.fakes.files.fileBytes(path!))).toBe(await served());
   });
 
   it('fails without external storage', async () => {

@@ -197,6 +197,27 @@ function holdFileCall(method: 'isFile' | 'list', path: string, hold: 'after' | '
 const holdIsFile = (path: string) => holdFileCall('isFile', path, 'after');
 const holdList = (path: string) => holdFileCall('list', path, 'before');
 
+describe('a list that the speaker wrote before an upload, and that arrives after it', () => {
+  it.each([
+    { what: 'drops the pictures it lacks', speaker: ['b.png'], files: ['b.png', 'new.png'] },
+    { what: 'is empty', speaker: [], files: ['new.png'] },
+  ])('keeps the uploaded picture when it $what', async (c) => {
+    for (const name of c.speaker) speaker.add(name, name);
+    p.fakes.files.seedFile(at('b.png'), 'b.png');
+    p.fakes.files.seedFile(at('old.png'), 'old.png');
+    await cache.getLocalFileList();
+    const releaseList = speaker.hold((_, cmd) => cmd === 'FILE_LIST');
+    const synced = cache.getFileList(service);
+    await idle();
+    await cache.copeFile('new.png', new TextEncoder().encode('new'));
+    releaseList();
+    await synced;
+    await idle();
+    expect(p.fakes.files.allFiles()).toEqual(c.files.map(at));
+    expect(names().sort()).toEqual(c.files);
+  });
+});
+
 describe('a reload that overtakes the emptying of the cache', () => {
   it('shows none of what the emptying deleted after the reload looked', async () => {
     for (const name of ['b', 'c']) p.fakes.files.seedFile(at(name), name);

@@ -38,6 +38,11 @@ export class PictureCache extends ChangeNotifier {
    * of order, and an older reload would bring back what was deleted after it looked.
    */
   private _listRound = 0;
+  /**
+   * What each running sync has seen added since it asked for the speaker's list: that list
+   * was written before, so lacking them does not mean the speaker lacks them.
+   */
+  private readonly _syncs = new Set<Set<string>>();
   /** What each running emptying has deleted so far: a picture added since is no longer among it. */
   private readonly _emptyings = new Set<Set<string>>();
   /** Clearing what a killed run left half written; every write of this run waits for it. */
@@ -107,6 +112,16 @@ export class PictureCache extends ChangeNotifier {
 
   /** Asks the speaker for its pictures and brings the cache in step: fetches what is missing, drops what it no longer has. */
   async getFileList(service: ScreenService): Promise<void> {
+    const addedSince = new Set<string>();
+    this._syncs.add(addedSince);
+    try {
+      await this._sync(service, addedSince);
+    } finally {
+      this._syncs.delete(addedSince);
+    }
+  }
+
+  private async _sync(service: ScreenService, addedSince: ReadonlySet<string>): Promise<void> {
     let list: (Data | null)[];
     try {
       const beans = await service.getFileList();
@@ -120,7 +135,7 @@ export class PictureCache extends ChangeNotifier {
     // Only a list without entries empties the cache; entries without a name still make it a
     // list to reconcile with, which leaves the pictures not shown yet alone.
     if (list.length === 0) {
-      await this.deleteAllFile();
+      await this.deleteAllFile(addedSince);
       return;
     }
     const names = list.flatMap((d) => (d?.name == null ? [] : [d.name]));
@@ -142,7 +157,7 @@ export class PictureCache extends ChangeNotifier {
       log(`imageFile name = ${name}`);
     }
     // Once for the whole list: it works on the list as it is now, before any check answers.
-    await this.checkNoExitDel(names);
+    await this.checkNoExitDel(names, addedSince);
   }
 
   /** Whether the cached file for the name exists. */
@@ -154,11 +169,12 @@ export class PictureCache extends ChangeNotifier {
 
   /**
    * Deletes the listed pictures that the speaker's list no longer has, then reloads. Only
-   * what the list holds now counts: cached files it does not show yet are left alone.
+   * what the list holds now counts: cached files it does not show yet are left alone, and so
+   * are those in `keep` (added after the speaker wrote its list).
    */
-  async checkNoExitDel(names: readonly string[]): Promise<void> {
+  async checkNoExitDel(names: readonly string[], keep: ReadonlySet<string> = new Set()): Promise<void> {
     const wanted = new Set(names);
-    const gone = this._listItem.filter((path) => !wanted.has(lastSegment(path)));
+    const gone = this._listItem.filter((path) => !wanted.has(lastSegment(path)) && !keep.has(path));
     log(`_listItem.remove = ${JSON.stringify(gone)}`);
     const files = platform().files;
     for (const path of gone) {
@@ -171,14 +187,14 @@ export class PictureCache extends ChangeNotifier {
     await this.getLocalFileList();
   }
 
-  /** Empties the list and deletes every cached picture. */
-  async deleteAllFile(): Promise<void> {
+  /** Empties the list and deletes every cached picture but those in `keep`. */
+  async deleteAllFile(keep: ReadonlySet<string> = new Set()): Promise<void> {
     const files = platform().files;
     try {
       const dir = await this._dir();
       log(`deleteAllFile fileDir = ${dir}`);
       this._listRound += 1;
-      this._listItem = [];
+      this._listItem = this._listItem.filter((path) => keep.has(path));
       if (!(await files.exists(dir))) {
         // No directory, no pictures: the emptied list is all there is to show.
         this.notifyListeners();
@@ -190,6 +206,7 @@ export class PictureCache extends ChangeNotifier {
         for (const name of await files.list(dir)) {
           const path = `${dir}${name}`;
           log(path);
+          if (keep.has(path)) continue;
           if (await files.isFile(path)) {
             await files.delete(path);
             deleted.add(path);
@@ -263,6 +280,7 @@ export class PictureCache extends ChangeNotifier {
   // A fetch that ends after a reload, or a second upload of one name, must not make a second tile.
   private _add(path: string): void {
     for (const added of this._reloads) added.add(path);
+    for (const added of this._syncs) added.add(path);
     for (const deleted of this._emptyings) deleted.delete(path);
     if (!this._listItem.includes(path)) this._listItem = [...this._listItem, path];
   }

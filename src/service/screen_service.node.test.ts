@@ -166,6 +166,39 @@ describe('applying a status reply', () => {
   });
 });
 
+describe('a status reply asked before the user chose', () => {
+  it.each([
+    { chose: 'screen_interval' as const, value: 60, kept: { interval: 60, screenSwitch: true } },
+    { chose: 'screen_switch' as const, value: false, kept: { interval: 15, screenSwitch: false } },
+  ])('keeps the chosen $chose and applies the rest', async ({ chose, value, kept }) => {
+    const params = new DeviceParams();
+    params.screen_interval = 30;
+    params.screen_switch = false;
+    server.control.answerWith(
+      200,
+      JSON.stringify({ imageInterval: '15', imageLock: '1', screenSwitch: '1', senceLock: '0' }),
+      {
+        cmd: 'GET_ALL_STATUS',
+        times: 2,
+      },
+    );
+    const asked = ScreenService.statusAsked(params);
+    const bean = await service.getAllStatus();
+    ScreenService.choose(params, chose, value as never);
+    const { screenSwitchApplied } = ScreenService.applyStatus(params, bean, asked);
+    expect({ interval: params.screen_interval, screenSwitch: params.screen_switch }).toEqual(kept);
+    expect(params.imageLocked).toBe(true);
+    expect(screenSwitchApplied).toBe(chose !== 'screen_switch');
+    // A reply asked after the choice is the speaker's word again.
+    const later = ScreenService.statusAsked(params);
+    ScreenService.applyStatus(params, await service.getAllStatus(), later);
+    expect({ interval: params.screen_interval, screenSwitch: params.screen_switch }).toEqual({
+      interval: 15,
+      screenSwitch: true,
+    });
+  });
+});
+
 describe('reads', () => {
   it('decodes a 201 status reply like a 200 one', async () => {
     server.control.answerWith(

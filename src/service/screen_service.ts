@@ -100,6 +100,24 @@ export async function discardStaleDownloads(dir: string): Promise<void> {
   await platform().files.delete(temporaryDirOf(trimmed));
 }
 
+/** The screen settings that the user also sets from the phone. */
+type ChosenSetting = 'screen_interval' | 'screen_switch';
+
+/** How often the user has set each of them; a status reply is not to undo a later choice. */
+const choices = new WeakMap<DeviceParams, Record<ChosenSetting, number>>();
+
+function choiceCounts(deviceParams: DeviceParams): Record<ChosenSetting, number> {
+  let counts = choices.get(deviceParams);
+  if (!counts) {
+    counts = { screen_interval: 0, screen_switch: 0 };
+    choices.set(deviceParams, counts);
+  }
+  return counts;
+}
+
+/** When a status request went out, by the user's choices made until then. */
+export type StatusAsked = Readonly<Record<ChosenSetting, number>>;
+
 /** Client of the speaker's screen server at one base address. */
 export class ScreenService {
   constructor(readonly base: string) {}
@@ -228,11 +246,34 @@ export class ScreenService {
     return 'success';
   }
 
+  /** Sets what the user chose on the phone: a status reply asked before it will not undo it. */
+  static choose<K extends ChosenSetting>(
+    deviceParams: DeviceParams,
+    setting: K,
+    value: DeviceParams[K],
+  ): void {
+    choiceCounts(deviceParams)[setting] += 1;
+    deviceParams[setting] = value;
+  }
+
+  /** Noted when a status request goes out, for `applyStatus`. */
+  static statusAsked(deviceParams: DeviceParams): StatusAsked {
+    return { ...choiceCounts(deviceParams) };
+  }
+
   /**
    * Applies a status reply to the speaker's parameters, in the fixed order. A missing member
-   * or a non-integer interval stops it as a failure; what was applied before stays.
+   * or a non-integer interval stops it as a failure; what was applied before stays. Given
+   * when it was asked, a setting the user chose since keeps the choice: the speaker wrote
+   * the reply before it took that.
    */
-  static applyStatus(deviceParams: DeviceParams, bean: StatusBean): { screenSwitchApplied: boolean } {
+  static applyStatus(
+    deviceParams: DeviceParams,
+    bean: StatusBean,
+    asked?: StatusAsked,
+  ): { screenSwitchApplied: boolean } {
+    const unchosenSince = (setting: ChosenSetting) =>
+      asked === undefined || choiceCounts(deviceParams)[setting] === asked[setting];
     const member = (value: string | null, name: string): string => {
       if (value === null) throw new ScreenServerError(`status reply without "${name}"`);
       return value;
@@ -242,19 +283,20 @@ export class ScreenService {
       // The link's rule: beyond the safe integers the store could not keep it exactly.
       const seconds = readInteger(interval.trim());
       if (seconds === null) throw new ScreenServerError(`imageInterval is not an integer: ${interval}`);
-      deviceParams.screen_interval = seconds;
+      if (unchosenSince('screen_interval')) deviceParams.screen_interval = seconds;
     }
     const imageLock = member(bean.imageLock, 'imageLock');
     if (imageLock !== '') deviceParams.imageLocked = imageLock === '1';
     const senceLock = member(bean.senceLock, 'senceLock');
     if (senceLock !== '') deviceParams.sceneLocked = senceLock === '1';
     const screenSwitch = member(bean.screenSwitch, 'screenSwitch');
-    if (screenSwitch !== '') deviceParams.screen_switch = screenSwitch === '1';
+    const switchApplied = screenSwitch !== '' && unchosenSince('screen_switch');
+    if (switchApplied) deviceParams.screen_switch = screenSwitch === '1';
     log(`mStatusBean.imageInterval = ${interval}`);
     log(`mStatusBean.imageLock = ${imageLock}`);
     log(`mStatusBean.screenSwitch = ${screenSwitch}`);
     log(`mStatusBean.senceLock = ${senceLock}`);
-    return { screenSwitchApplied: screenSwitch !== '' };
+    return { screenSwitchApplied: switchApplied };
   }
 
   /** After a failed request: ask the speaker over the link how its screen server is. */

@@ -96,6 +96,35 @@ describe('filters and limits', () => {
   });
 
   it.each([
+    [
+      'at the start cuts the pasted text, not the end',
+      'Living Room 123',
+      '{Home}',
+      'My ',
+      'MLiving Room 123',
+      1,
+    ],
+    [
+      'in the middle keeps what follows',
+      'Living Room 123',
+      '{ArrowLeft}{ArrowLeft}',
+      '客厅',
+      'Living Room 1客23',
+      14,
+    ],
+    ['at the end cuts the pasted text', '客厅的音箱', '', ' Living Room!', '客厅的音箱 Living Roo', 16],
+  ])('a paste into a field with room for part of it, %s', async (_, start, move, pasted, expected, caret) => {
+    const { controller, input } = field(str);
+    const u = user();
+    await u.click(input);
+    await u.keyboard(start);
+    if (move) await u.keyboard(move);
+    await u.paste(pasted);
+    expect(controller.text).toBe(expected);
+    expect(input.selectionStart).toBe(caret);
+  });
+
+  it.each([
     ['a deletion is taken', '{Backspace}', 'ABCDEFGHIJKLMNOPQRS'],
     ['a typed character is still refused', 'X', 'ABCDEFGHIJKLMNOPQRST'],
   ])('a filled-in text over the limit: %s', async (_, typed, expected) => {

@@ -128,8 +128,9 @@ function length(text: string): number {
 }
 
 /**
- * The text after an edit, and where the caret goes: refused characters are dropped, and a
- * field already at its maximum refuses the edit instead of pushing its last characters out.
+ * The text after an edit, and where the caret goes: refused characters are dropped, a field
+ * already at its maximum refuses the edit instead of pushing its last characters out, and
+ * an insertion that would go past it is cut to what fits.
  * An edit that shortens the text is always taken: a longer text the page filled in (a
  * speaker's name, say) can be cut down by hand.
  */
@@ -146,8 +147,10 @@ function applyEdit(
   if (length(old) >= maxLength) {
     return { text: old, caret: Math.min(Math.max(caret - (raw.length - old.length), 0), old.length) };
   }
-  const text = filterInput(full, null, maxLength);
-  return { text, caret: Math.min(before.length, text.length) };
+  // Only the inserted text is cut (it ends at the caret): what stood after it stays.
+  const rest = full.slice(before.length);
+  const kept = filterInput(before, null, Math.max(maxLength - length(rest), 0));
+  return { text: kept + rest, caret: kept.length };
 }
 
 interface FieldProps {

@@ -14,13 +14,17 @@ function Page({ n }: { n: number }) {
 
 const pages = [0, 1, 2, 3].map((n) => <Page key={n} n={n} />);
 
-/** Drags horizontally from x0 to x1 in steps of 10 ms; jsdom's pager is window-wide (1024 px). */
-function swipe(el: HTMLElement, x0: number, x1: number, steps = 10, stepMs = 10) {
+/**
+ * Drags horizontally from x0 to x1 in steps of 10 ms, then holds still for holdMs before the
+ * release; jsdom's pager is window-wide (1024 px).
+ */
+function swipe(el: HTMLElement, x0: number, x1: number, steps = 10, stepMs = 10, holdMs = 0) {
   fireEvent.pointerDown(el, { pointerId: 1, clientX: x0, clientY: 300 });
   for (let i = 1; i <= steps; i++) {
     act(() => vi.advanceTimersByTime(stepMs));
     fireEvent.pointerMove(window, { pointerId: 1, clientX: x0 + ((x1 - x0) * i) / steps, clientY: 300 });
   }
+  if (holdMs > 0) act(() => vi.advanceTimersByTime(holdMs));
   fireEvent.pointerUp(window, { pointerId: 1, clientX: x1, clientY: 300 });
   act(() => vi.advanceTimersByTime(400));
 }
@@ -62,6 +66,16 @@ describe('Pager', () => {
     { name: 'quick flick turns forward', start: 0, x0: 600, x1: 500, steps: 5, stepMs: 10, want: 1 },
     { name: 'quick flick back turns backward', start: 2, x0: 500, x1: 600, steps: 5, stepMs: 10, want: 1 },
     {
+      name: 'quick drag short of half held still before the release snaps back',
+      start: 0,
+      x0: 900,
+      x1: 600,
+      steps: 10,
+      stepMs: 10,
+      holdMs: 1000,
+      want: 0,
+    },
+    {
       name: 'no wrap-around before the first page',
       start: 0,
       x0: 300,
@@ -79,11 +93,11 @@ describe('Pager', () => {
       stepMs: 10,
       want: 3,
     },
-  ])('$name', ({ start, x0, x1, steps, stepMs, want }) => {
+  ])('$name', ({ start, x0, x1, steps, stepMs, holdMs, want }) => {
     const changed = vi.fn();
     const controller = new PagerController(start);
     render(<Pager pages={pages} controller={controller} onPageChanged={changed} />);
-    swipe(screen.getByTestId('pager'), x0, x1, steps, stepMs);
+    swipe(screen.getByTestId('pager'), x0, x1, steps, stepMs, holdMs);
     expect(controller.page).toBe(want);
     expect(shownPages()).toEqual([`page ${want}`]);
     if (want === start) expect(changed).not.toHaveBeenCalled();

@@ -220,7 +220,7 @@ export function Pager({ pages, controller, onPageChanged, dots, style, testId = 
     let accepted = false;
     let acceptX = startX;
     let startPosition = position.current ?? 0;
-    const end = (fling: boolean) => {
+    const end = (fling: boolean, releaseTime?: number) => {
       stopFollow.current = null;
       if (!accepted) return;
       releasePointer(pointerId, owner);
@@ -228,7 +228,8 @@ export function Pager({ pages, controller, onPageChanged, dots, style, testId = 
       swallowNextClick();
       const p = position.current ?? 0;
       let target = Math.round(p);
-      const v = tracker.getVelocityEstimate()?.pixelsPerSecond.x ?? 0;
+      // Given the release time, a finger held still before it is let go flings nothing.
+      const v = tracker.getVelocityEstimate(releaseTime)?.pixelsPerSecond.x ?? 0;
       if (fling && Math.abs(v) > MIN_PAGE_FLING_VELOCITY) {
         target = v < 0 ? Math.floor(p) + 1 : Math.ceil(p) - 1;
       }
@@ -259,7 +260,7 @@ export function Pager({ pages, controller, onPageChanged, dots, style, testId = 
         }
         setPosition(startPosition - (m.clientX - acceptX) / width);
       },
-      onUp: () => end(true),
+      onUp: (u) => end(true, u.timeStamp),
       onCancel: () => end(false),
     });
   };

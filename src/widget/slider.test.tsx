@@ -1,5 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DragContainer } from './drawer';
 import { Pager } from './pager';
 import { Slider } from './slider';
 
@@ -116,9 +117,33 @@ describe('Slider', () => {
     expect(ends).toHaveLength(1);
   });
 
+  it('leaves a drag that goes up or down first to the drawer it sits in, and sets nothing', () => {
+    render(
+      <DragContainer
+        drawer={<Slider label="亮度" value={20} min={8} max={100} onChangeEnd={(v) => ends.push(v)} />}
+        defaultShowHeight={200}
+        height={1000}
+      />,
+    );
+    const drawer = screen.getByTestId('bottom-drawer');
+    const lowered = Number(drawer.getAttribute('data-offset'));
+    fireEvent.pointerDown(screen.getByRole('slider', { name: '亮度' }), {
+      pointerId: 5,
+      clientX: 250,
+      clientY: 900,
+    });
+    // Up and a little sideways, as a thumb swipes.
+    for (let i = 1; i <= 20; i++)
+      fireEvent.pointerMove(window, { pointerId: 5, clientX: 250 + i, clientY: 900 - 10 * i });
+    expect(Number(drawer.getAttribute('data-offset'))).toBe(lowered - 200);
+    fireEvent.pointerUp(window, { pointerId: 5, clientX: 270, clientY: 700 });
+    expect(ends).toEqual([]);
+  });
+
   it('gives the pointer back when it goes in the middle of a drag', () => {
     const { unmount } = render(<Slider label="亮度" value={20} min={8} max={100} onChangeEnd={() => {}} />);
     fireEvent.pointerDown(screen.getByRole('slider', { name: '亮度' }), { pointerId: 1, clientX: 120 });
+    fireEvent.pointerMove(window, { pointerId: 1, clientX: 160 });
     unmount();
     const slider = draw();
     fireEvent.pointerDown(slider, { pointerId: 1, clientX: 200 });

@@ -1,6 +1,6 @@
 import { type KeyboardEvent, type PointerEvent, useEffect, useRef } from 'react';
 import { TEXT_COLOR } from '../common/styles';
-import { claimPointer, followPointer, releasePointer } from './gesture';
+import { claimPointer, followPointer, isClaimedByOther, releasePointer, TOUCH_SLOP } from './gesture';
 
 const THUMB = 22;
 const KEY_STEPS: Record<string, number> = { ArrowRight: 1, ArrowUp: 1, ArrowLeft: -1, ArrowDown: -1 };
@@ -69,18 +69,43 @@ export function Slider({ value, min, max, onChangeEnd, label, testId }: SliderPr
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (stopFollow.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
-    // Claimed at once: neither the pager nor the drawer may turn this drag into theirs.
-    if (!claimPointer(e.pointerId, owner)) return;
     const pointerId = e.pointerId;
+    const start = { x: e.clientX, y: e.clientY };
+    // Claimed at the first sideways move: then neither the pager nor the drawer may turn the
+    // drag into theirs. A drag that goes up or down first is theirs, and sets nothing here.
+    let claimed = false;
     showMarker(valueAt(e.clientX));
     const release = () => {
       stopFollow.current = null;
       releasePointer(pointerId, owner);
     };
+    const giveUp = () => {
+      stop();
+      release();
+      showMarker(null);
+    };
     const stop = followPointer(pointerId, {
-      onMove: (m) => showMarker(valueAt(m.clientX)),
+      onMove: (m) => {
+        if (!claimed) {
+          const dx = Math.abs(m.clientX - start.x);
+          const dy = Math.abs(m.clientY - start.y);
+          if (isClaimedByOther(pointerId, owner) || (dy > TOUCH_SLOP && dy >= dx)) {
+            giveUp();
+            return;
+          }
+          if (dx > TOUCH_SLOP) {
+            if (!claimPointer(pointerId, owner)) {
+              giveUp();
+              return;
+            }
+            claimed = true;
+          }
+        }
+        showMarker(valueAt(m.clientX));
+      },
       onUp: (u) => {
         release();
+        // A touch that never moved past the slop is a tap on the track.
         finish(valueAt(u.clientX));
       },
       onCancel: () => {

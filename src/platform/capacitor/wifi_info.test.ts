@@ -6,6 +6,7 @@ const on = (value: string, status: ConnectState) =>
   new CapacitorWifiInfo(
     async () => ({ value, status }),
     () => true,
+    async () => true,
   );
 
 describe('CapacitorWifiInfo', () => {
@@ -26,6 +27,20 @@ describe('CapacitorWifiInfo', () => {
     ['any other failure', ConnectState.Ko],
   ])('reports %s as the platform error it is', async (_, status) => {
     await expect(on('', status).currentSsid()).rejects.toThrow(String(status));
+  });
+
+  it('without the location permission fails without asking the plugin, which would ask the user', async () => {
+    let asked = false;
+    const info = new CapacitorWifiInfo(
+      async () => {
+        asked = true;
+        return { value: 'Home', status: ConnectState.Ok };
+      },
+      () => true,
+      async () => false,
+    );
+    await expect(info.currentSsid()).rejects.toThrow('no location permission');
+    expect(asked).toBe(false);
   });
 
   it('names no network in a browser, without asking the plugin', async () => {

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { CapacitorWifiConnect, ConnectState } from '@falconeta/capacitor-wifi-connect';
 import type { WifiInfoService } from '../wifi_info';
+import { CapacitorPermissions } from './permissions';
 
 /** What Android reports when the name is hidden (no location permission, location off). */
 const UNKNOWN_SSID = '<unknown ssid>';
@@ -17,11 +18,16 @@ export class CapacitorWifiInfo implements WifiInfoService {
   constructor(
     private readonly _deviceSsid: DeviceSsid = () => CapacitorWifiConnect.getDeviceSSID(),
     private readonly _native: () => boolean = () => Capacitor.isNativePlatform(),
+    private readonly _locationGranted: () => Promise<boolean> = async () =>
+      (await new CapacitorPermissions().status('location')) === 'granted',
   ) {}
 
   async currentSsid(): Promise<string | null> {
     // Browsers cannot tell the network name.
     if (!this._native()) return null;
+    // Without the permission the plugin would ask for it itself, and only the start-up check
+    // asks the user for permissions.
+    if (!(await this._locationGranted())) throw new Error('Wi-Fi name unavailable (no location permission)');
     const { value, status } = await this._deviceSsid();
     if (status === ConnectState.UnknowSsid) return null;
     // Denied, Wi-Fi off, no location permission: the platform's own refusals.

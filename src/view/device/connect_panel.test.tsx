@@ -9,6 +9,7 @@ import { installFakePlatform } from '../../platform/fake';
 import { FakeBleClient } from '../../platform/fake/ble';
 import type { HttpRequest, HttpResponse } from '../../platform/http';
 import { GattService } from '../../service/gatt_service';
+import * as loader from '../../service/screen_service_loader';
 import { endPageTest, startPageTest } from '../../test/page_test';
 import { renderScreen, type ScreenHarness } from '../../test/screen_harness';
 import { advance } from '../../test/wait';
@@ -60,6 +61,7 @@ beforeEach(() => {
 afterEach(() => {
   removeSink();
   endPageTest();
+  vi.restoreAllMocks();
 });
 
 describe('ConnectPanel scanning', () => {
@@ -277,6 +279,18 @@ describe('ConnectPanel screensaver switch', () => {
     toggle();
     await advance(0);
     expect(get).toHaveBeenCalledWith(ControlEventType.SCREEN_SERVER);
+    expect(navigator.getSnapshot().notice?.text).toBe('操作失败！');
+    expect(models.deviceParams.screen_switch).toBe(false);
+  });
+
+  it('says so when the screen code cannot be loaded', async () => {
+    const load = vi.spyOn(loader, 'loadedScreenService').mockReturnValue(null);
+    vi.spyOn(loader, 'loadScreenService').mockRejectedValue(new Error('chunk missing'));
+    const { models, navigator } = onPicturePage(1, false);
+    toggle();
+    await advance(0);
+    expect(load).toHaveBeenCalled();
+    expect(requests).toHaveLength(0);
     expect(navigator.getSnapshot().notice?.text).toBe('操作失败！');
     expect(models.deviceParams.screen_switch).toBe(false);
   });

@@ -192,12 +192,21 @@ export function ConnectPanel({ connecting, deviceName }: ConnectPanelProps) {
       });
       return;
     }
-    const { ScreenServerError, ScreenService } = loadedScreenService() ?? (await loadScreenService());
+    let service: Awaited<ReturnType<typeof loadScreenService>>;
+    try {
+      service = loadedScreenService() ?? (await loadScreenService());
+    } catch (e) {
+      // Without its code there is no screen server to ask about either.
+      log('screenSwitch not sent: ', e instanceof Error ? e.message : String(e));
+      screen.showNotice('操作失败！', { duration: 'long' });
+      return;
+    }
+    const { ScreenServerError, ScreenService } = service;
     try {
       const outcome = await ScreenService.forDevice(params).screenSwitch(data === '1');
       log('screenSwitch statusCode = ', outcome === 'success' ? 200 : 'other 2xx');
       if (outcome === 'success') {
-        params.screen_switch = data === '1';
+        ScreenService.choose(params, 'screen_switch', data === '1');
         if (open.current) redraw();
       }
     } catch (e) {

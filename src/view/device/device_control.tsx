@@ -46,9 +46,10 @@ export function getModeImage(night: number): string {
 /** Reads the speaker's screen status once; a failure or a reply after the panel has gone changes nothing. */
 export async function getAllStatus(deviceParams: DeviceParams, isOpen: () => boolean): Promise<void> {
   try {
+    const asked = ScreenService.statusAsked(deviceParams);
     const bean = await ScreenService.forDevice(deviceParams).getAllStatus();
     if (!isOpen()) return;
-    ScreenService.applyStatus(deviceParams, bean);
+    ScreenService.applyStatus(deviceParams, bean, asked);
   } catch {
     // No speaker on the network, or a reply it could not use: the panel shows the model as it is.
   }

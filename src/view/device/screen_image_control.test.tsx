@@ -171,6 +171,19 @@ describe('commands', () => {
     expect(notices).toEqual([['操作失败！', { duration: 'long' }]]);
   });
 
+  it('keeps an interval chosen while the status asked at creation is still on its way', async () => {
+    const release = speaker.hold((_, cmd) => cmd === 'GET_ALL_STATUS');
+    const { models } = open();
+    await advance();
+    tap('30秒');
+    await advance();
+    release();
+    await advance();
+    expect(userCommands()).toEqual([['AUTO_IMAGE', '30']]);
+    expect(models.deviceParams.screen_interval).toBe(30);
+    expect(screen.getByRole('button', { name: '30秒' })).toHaveAttribute('aria-pressed', 'true');
+  });
+
   it.each([
     ['切换背景图片', 'CHANGE_IMAGE'],
     ['更改时钟样式', 'CHANGE_SCENE'],

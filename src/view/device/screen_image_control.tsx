@@ -157,10 +157,12 @@ export function ScreenControlWidget() {
 
   useEffect(() => {
     open.current = true;
+    const asked = ScreenService.statusAsked(deviceParams);
     service.getAllStatus().then(
       (bean) => {
         try {
-          if (ScreenService.applyStatus(deviceParams, bean).screenSwitchApplied) mCallbackState.refresh();
+          if (ScreenService.applyStatus(deviceParams, bean, asked).screenSwitchApplied)
+            mCallbackState.refresh();
         } catch (e) {
           log(`getAllStatus error = ${e}`);
           void ScreenService.checkScreenServer(screen);
@@ -368,7 +370,7 @@ export function ScreenControlWidget() {
       return;
     }
     // Moves the selection at once, whatever the speaker answers.
-    deviceParams.screen_interval = seconds;
+    ScreenService.choose(deviceParams, 'screen_interval', seconds);
     autoImage(seconds);
   };
 

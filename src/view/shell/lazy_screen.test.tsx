@@ -39,6 +39,24 @@ describe('lazyScreen', () => {
   });
 });
 
+describe('lazyPage', () => {
+  it('loads again when an element built before a failed load is drawn anew', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const load = vi
+      .fn<() => Promise<{ Page: () => ReactNode }>>()
+      .mockRejectedValueOnce(new Error('chunk missing'))
+      .mockResolvedValue({ Page: () => <p>loaded page</p> });
+    // Built once and kept, as a page keeps its pager's element across its redraws.
+    const element = lazyPage(load, (m) => m.Page)();
+    const first = render(<div>{element}</div>);
+    expect(await screen.findByText('页面加载失败，请返回后重试')).toBeInTheDocument();
+    first.unmount();
+    render(<div>{element}</div>);
+    expect(await screen.findByText('loaded page')).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('preload', () => {
   it('fetches the code once however often it is asked, and again after a failed fetch', async () => {
     const load = vi

@@ -4,16 +4,32 @@ import { PageHead } from '../../widget/title';
 
 const FAILED_TEXT = '页面加载失败，请返回后重试';
 
-/** Instead of a part whose code could not be loaded: the given replacement. */
-class LoadFailure extends Component<{ children: ReactNode; failed: ReactNode }, { failed: boolean }> {
+/**
+ * Draws the lazy part it is given when mounted, or the replacement once its code could not be
+ * loaded. The part is chosen at mount, not when the element was built: an element kept by its
+ * page loads again when mounted anew after a failure. (Not on a redraw of the failing one,
+ * which would ask again at once, and again; and a component that suspends before its first
+ * commit keeps no state of its own, so the choice lives here, above the suspense.)
+ */
+class LoadFailure<P extends object> extends Component<
+  { choose: () => ComponentType<P>; props: P; waiting: ReactNode; failed: ReactNode },
+  { failed: boolean }
+> {
   override state = { failed: false };
+  private readonly _part = this.props.choose();
 
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
   }
 
   override render(): ReactNode {
-    return this.state.failed ? this.props.failed : this.props.children;
+    if (this.state.failed) return this.props.failed;
+    const Part = this._part;
+    return (
+      <Suspense fallback={this.props.waiting}>
+        <Part {...this.props.props} />
+      </Suspense>
+    );
   }
 }
 
@@ -33,20 +49,24 @@ function lazyPart<M, P extends object>(
   let loading: Promise<M> | null = null;
   const makePart = () => lazy(() => loadOnce().then((module) => ({ default: pick(module) })));
   let Part = makePart();
+  let failedPart = false;
   const loadOnce = () => {
     loading ??= load().catch((e: unknown) => {
       loading = null;
-      Part = makePart();
+      failedPart = true;
       throw e;
     });
     return loading;
   };
+  const choose = () => {
+    if (failedPart) {
+      failedPart = false;
+      Part = makePart();
+    }
+    return Part;
+  };
   const build = (props?: P) => (
-    <LoadFailure failed={failed}>
-      <Suspense fallback={waiting}>
-        <Part {...(props ?? ({} as P))} />
-      </Suspense>
-    </LoadFailure>
+    <LoadFailure choose={choose} props={props ?? ({} as P)} waiting={waiting} failed={failed} />
   );
   return Object.assign(build, { preload: () => void loadOnce().catch(() => {}) });
 }
