@@ -9,7 +9,12 @@ const plugin = vi.hoisted(() => ({
   disconnect: vi.fn<(id: string) => Promise<void>>(),
 }));
 
-vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => 'android' } }));
+vi.mock('@capacitor/core', () => ({
+  Capacitor: { getPlatform: () => 'android' },
+  // The permissions plugin's module registers itself when loaded; the tests give the answer.
+  registerPlugin: () => ({}),
+  WebPlugin: class {},
+}));
 vi.mock('@capacitor-community/bluetooth-le', () => ({ BleClient: plugin }));
 
 const { CapacitorBleClient } = await import('./ble');
@@ -21,6 +26,7 @@ async function settle(): Promise<void> {
 
 let client: InstanceType<typeof CapacitorBleClient>;
 let adapterChanged: (on: boolean) => void;
+let permitted: boolean;
 
 beforeEach(() => {
   plugin.initialize.mockReset().mockResolvedValue(undefined);
@@ -30,7 +36,8 @@ beforeEach(() => {
   });
   plugin.connect.mockReset();
   plugin.disconnect.mockReset().mockResolvedValue(undefined);
-  client = new CapacitorBleClient();
+  permitted = true;
+  client = new CapacitorBleClient(async () => permitted);
 });
 
 function listen(): AdapterState[] {
@@ -51,6 +58,20 @@ describe('adapter reports through the plugin', () => {
     await settle();
     expect(second).toEqual(['on']);
     expect(first).toEqual(['unauthorized', 'on']);
+  });
+
+  it('without the permissions reports unauthorized and leaves the asking to the link', async () => {
+    permitted = false;
+    const first = listen();
+    await settle();
+    expect(first).toEqual(['unauthorized']);
+    // The plugin's initialisation would put up the system's own prompt.
+    expect(plugin.initialize).not.toHaveBeenCalled();
+    permitted = true;
+    const second = listen();
+    await settle();
+    expect(second).toEqual(['on']);
+    expect(plugin.initialize).toHaveBeenCalledTimes(1);
   });
 
   it('tells a failing retry only to the subscriber still waiting for its first report', async () => {

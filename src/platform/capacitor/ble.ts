@@ -3,6 +3,7 @@ import type { ScanResult } from '@capacitor-community/bluetooth-le';
 import type { BleDevice, BleServiceInfo } from '../ble';
 import { BleClientBase, type CharacteristicRef, normalizedServices } from '../ble_client_base';
 import type { ScanOptions, ScanResultList } from '../ble_scan';
+import { CapacitorPermissions } from './permissions';
 
 /** The advertised name where the packet carries one, else the name the system cached. */
 export function deviceOfScanResult(result: ScanResult): BleDevice {
@@ -24,6 +25,15 @@ function plugin(): Promise<PluginApi> {
 
 const isTimeout = (e: unknown) => e instanceof Error && /time ?out/i.test(e.message);
 
+/** Whether the permissions that the plugin's initialisation would ask for are granted. */
+async function linkPermitted(): Promise<boolean> {
+  const permissions = new CapacitorPermissions();
+  for (const permission of ['bluetooth', 'location'] as const) {
+    if ((await permissions.status(permission)) !== 'granted') return false;
+  }
+  return true;
+}
+
 /**
  * The phone's Bluetooth LE central through the community plugin.
  *
@@ -41,6 +51,10 @@ export class CapacitorBleClient extends BleClientBase {
   /** The connect under way for each device; a disconnect, or a newer connect, calls it off. */
   private readonly _connects = new Map<string, { calledOff: boolean }>();
   private readonly _web = Capacitor.getPlatform() === 'web';
+
+  constructor(private readonly _permitted: () => Promise<boolean> = linkPermitted) {
+    super();
+  }
 
   private _initialize(): Promise<void> {
     if (!this._ready) {
@@ -62,6 +76,13 @@ export class CapacitorBleClient extends BleClientBase {
 
   private async _watchAdapter(): Promise<void> {
     try {
+      // The plugin's initialisation would ask for what is missing itself; the link asks, and
+      // says which permission is refused, when told 'unauthorized'.
+      if (!(await this._permitted())) {
+        this._adapter.fail('unauthorized');
+        this._adapterWatch = null;
+        return;
+      }
       await this._initialize();
       const Plugin = await plugin();
       this._adapter.set((await Plugin.isEnabled()) ? 'on' : 'off');
