@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addLogSink } from '../common/log';
+import { States } from '../common/states';
 import { ControlEventType } from '../model/control_event_type';
 import type { BleDevice, BleServiceInfo } from '../platform/ble';
 import { FakeBleClient } from '../platform/fake/ble';
@@ -233,6 +234,25 @@ describe('scan', () => {
     expect(ble.callsOf('disconnect')).toHaveLength(1); // only the one before connecting
     expect(screen.dialogs).toEqual([]);
     expect(screen.routes).toEqual([]);
+  });
+
+  it('pairs the speaker in use again over its link after a logout', async () => {
+    await scan([A]);
+    await States.resetStates(screen);
+    expect(screen.models.connectStates.connected).toBe(false);
+    await scan([A], true);
+    const states = screen.models.connectStates;
+    expect([states.connected, states.deviceName, states.hardwareId, states.connecting]).toEqual([
+      true,
+      A.name,
+      A.id,
+      true,
+    ]);
+    // No second connect, which would first close the link and so open the disconnect page.
+    expect(ble.callsOf('connect')).toHaveLength(1);
+    expect(screen.routes).toEqual([]);
+    expect(ble.writtenTexts()).toEqual([...CONNECT_SEQUENCE, ...CONNECT_SEQUENCE]);
+    expect(screen.closeCalls).toBe(1);
   });
 
   it('replaces the speaker in use when only another one is found', async () => {

@@ -211,7 +211,10 @@ export class GattService {
     } else if (!current) {
       await this.chooseAndConnectDevice(devices);
     } else if (devices.some((d) => d.id === current.id)) {
-      // The speaker in use is still around: keep the link.
+      // The speaker in use is still around: keep the link. After a logout it is no longer
+      // paired (the logout leaves the link alone): paired again over the same link, since a
+      // new connect would first close it, and the watch would take that for a lost speaker.
+      if (!this._screen.models.connectStates.connected) await this._pair(current);
     } else {
       await this._disconnect();
       await this.chooseAndConnectDevice(devices);
@@ -284,6 +287,11 @@ export class GattService {
       throw e;
     }
     this._watchConnection(device.id);
+    await this._pair(device);
+  }
+
+  /** Pairs the linked device: the models, then the status requests of a new link. */
+  private async _pair(device: BleDevice): Promise<void> {
     const connectStates = this._screen.models.connectStates;
     connectStates.connected = true;
     connectStates.deviceName = device.name;
