@@ -114,6 +114,20 @@ describe('start-up permissions', () => {
     fake.fakes.permissions.set('storage', { status: 'denied', onRequest: 'granted' });
     await start(fake);
     await vi.waitFor(() => expect(fake.fakes.permissions.requested()).toEqual(['bluetooth', 'storage']));
+    // One after the other: each check is over before the next begins.
+    expect(
+      fake.fakes.permissions.calls.map((c) =>
+        c.op === 'openAppSettings' ? c.op : `${c.op} ${c.permission}`,
+      ),
+    ).toEqual([
+      'status bluetooth',
+      'shouldShowRationale bluetooth',
+      'request bluetooth',
+      'status location',
+      'status storage',
+      'shouldShowRationale storage',
+      'request storage',
+    ]);
     expect(lines).toContain('Permission.bluetooth 权限申请被拒绝 denied');
     expect(fake.fakes.permissions.settingsOpened()).toBe(0);
     expect(container.querySelector('.app-frame')).not.toBeNull();

@@ -137,6 +137,8 @@ describe('accounts over the cloud', () => {
     const login = await users().login(` ${MOBILE}`, ' pass word ');
     expect(login.status).toBe(200);
     expect(models.userStatus.userToken).toBe(login.body!.token);
+    // The number as it was sent, trimmed.
+    expect(models.userStatus.userName).toBe(MOBILE);
     expect(lines).toContain('Got token from remote by login:');
     await States.flush();
     expect(fake.fakes.secureStore.values.get('userToken')).toBe(login.body!.token);

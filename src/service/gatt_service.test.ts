@@ -232,6 +232,8 @@ describe('scan', () => {
     await scan([B, A]);
     expect(ble.callsOf('connect')).toHaveLength(1);
     expect(ble.callsOf('disconnect')).toHaveLength(1); // only the one before connecting
+    // Nothing new goes over the kept link.
+    expect(ble.writtenTexts()).toEqual(CONNECT_SEQUENCE);
     expect(screen.dialogs).toEqual([]);
     expect(screen.routes).toEqual([]);
   });

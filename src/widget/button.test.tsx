@@ -42,6 +42,7 @@ describe.each([
     fireEvent.click(screen.getByRole('button'));
     await vi.advanceTimersByTimeAsync(499);
     fireEvent.click(screen.getByRole('button'));
+    expect(action).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1);
     fireEvent.click(screen.getByRole('button'));
     expect(action).toHaveBeenCalledTimes(2);

@@ -140,6 +140,15 @@ describe('Slider', () => {
     expect(ends).toEqual([]);
   });
 
+  it('sets nothing for a drag that went up or down before it went sideways', () => {
+    const slider = draw();
+    fireEvent.pointerDown(slider, { pointerId: 6, clientX: 200, clientY: 20 });
+    fireEvent.pointerMove(window, { pointerId: 6, clientX: 202, clientY: 60 });
+    fireEvent.pointerMove(window, { pointerId: 6, clientX: 300, clientY: 60 });
+    fireEvent.pointerUp(window, { pointerId: 6, clientX: 300, clientY: 60 });
+    expect(ends).toEqual([]);
+  });
+
   it('gives the pointer back when it goes in the middle of a drag', () => {
     const { unmount } = render(<Slider label="亮度" value={20} min={8} max={100} onChangeEnd={() => {}} />);
     fireEvent.pointerDown(screen.getByRole('slider', { name: '亮度' }), { pointerId: 1, clientX: 120 });

@@ -14,6 +14,7 @@ import { endPageTest, startPageTest } from '../../test/page_test';
 import { renderScreen, type ScreenHarness } from '../../test/screen_harness';
 import { advance } from '../../test/wait';
 import { ConnectButton, ConnectPanel } from './connect_panel';
+import { getAllStatus } from './device_control';
 
 /** Draws the panel the way the device page does: rebuilt on every ConnectStates change. */
 function Host() {
@@ -27,6 +28,8 @@ let logs: string[];
 let removeSink: () => void;
 let requests: HttpRequest[];
 let replyStatus: number | 'network';
+/** The speaker's status reply, when a test gives one; it may be held back. */
+let statusReply: Promise<string> | null;
 
 function start(setup: (h: ScreenHarness['models']) => void = () => {}): ScreenHarness {
   const models = createModels();
@@ -37,6 +40,9 @@ function start(setup: (h: ScreenHarness['models']) => void = () => {}): ScreenHa
       ble,
       localHttp: {
         send: async (req: HttpRequest): Promise<HttpResponse> => {
+          if (statusReply && String(req.body).includes('GET_ALL_STATUS')) {
+            return { status: 200, headers: {}, url: req.url, text: await statusReply };
+          }
           requests.push(req);
           if (replyStatus === 'network') throw new Error('unreachable');
           return { status: replyStatus, headers: {}, url: req.url, text: '{}' };
@@ -55,6 +61,7 @@ beforeEach(() => {
   logs = [];
   requests = [];
   replyStatus = 200;
+  statusReply = null;
   removeSink = addLogSink((line) => logs.push(line));
 });
 
@@ -144,6 +151,22 @@ describe('ConnectPanel scanning', () => {
       await advance(1000);
       expect(status()).toBe('设备已连接');
     }
+  });
+
+  it('stops its countdown when it goes in the middle of it', async () => {
+    const intervals: unknown[] = [];
+    const setInterval = window.setInterval.bind(window);
+    vi.spyOn(window, 'setInterval').mockImplementation(((...args: Parameters<typeof setInterval>) => {
+      const id = setInterval(...args);
+      intervals.push(id);
+      return id;
+    }) as typeof setInterval);
+    const cleared = vi.spyOn(window, 'clearInterval');
+    start();
+    await advance(2000);
+    expect(intervals).toHaveLength(1);
+    cleanup();
+    expect(cleared).toHaveBeenCalledWith(intervals[0]);
   });
 
   it('scans on a press; a press during the countdown only vibrates', async () => {
@@ -293,5 +316,24 @@ describe('ConnectPanel screensaver switch', () => {
     expect(requests).toHaveLength(0);
     expect(navigator.getSnapshot().notice?.text).toBe('操作失败！');
     expect(models.deviceParams.screen_switch).toBe(false);
+  });
+
+  it('keeps a switch turned on while a status reply asked before it is on its way', async () => {
+    let answer = (_: string) => {};
+    statusReply = new Promise((resolve) => {
+      answer = resolve;
+    });
+    const { models } = onPicturePage(1, false);
+    // The control panel asks for the status when it is built.
+    const asking = getAllStatus(models.deviceParams, () => true);
+    await advance(0);
+    toggle();
+    await advance(0);
+    expect(models.deviceParams.screen_switch).toBe(true);
+    answer(JSON.stringify({ imageInterval: '30', imageLock: '0', screenSwitch: '0', senceLock: '0' }));
+    await asking;
+    expect(models.deviceParams.screen_switch).toBe(true);
+    // The rest of the reply is the speaker's word.
+    expect(models.deviceParams.screen_interval).toBe(30);
   });
 });

@@ -107,10 +107,16 @@ describe('DeviceNameConfigWidget', () => {
     expect(cloudNames()).toEqual(['Kitchen']);
   });
 
-  it('stores the name although the cloud refuses it or cannot be reached', async () => {
-    cloud.answer('/equipment/equipmentUpdate', { fail: 'offline' });
+  it.each([
+    ['refuses it', { json: { status: 500, msg: '设备不存在' } }],
+    ['cannot be reached', { fail: 'offline' }],
+    // Not waited for: the speaker is renamed while the cloud still has the request.
+    ['never answers', { reply: () => new Promise<never>(() => {}) }],
+  ] as const)('sends and stores the name although the cloud %s', async (_, answer) => {
+    cloud.answer('/equipment/equipmentUpdate', answer);
     const { input } = open();
     await apply(input, 'Kitchen');
+    expect(ble.writtenTexts().at(-1)).toBe('3#Kitchen');
     expect(models.connectStates.deviceName).toBe('Kitchen');
     expect(cloudNames()).toEqual(['Kitchen']);
   });

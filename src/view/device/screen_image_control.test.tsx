@@ -370,6 +370,28 @@ describe('uploading a picture', () => {
   });
 });
 
+describe('the reload a second after creation', () => {
+  it('shows the cached pictures then, even when the speaker gives no list', async () => {
+    files.seedFile(`${DIR}lake.png`, 'L');
+    speaker.fail = (_, cmd) => (cmd === 'FILE_LIST' ? 500 : null);
+    open();
+    await advance(999);
+    expect(tiles()).toEqual([]);
+    await advance(1);
+    expect(tiles()).toEqual(['lake.png']);
+  });
+
+  it('does not come when the page closed before', async () => {
+    speaker.fail = (_, cmd) => (cmd === 'FILE_LIST' ? 500 : null);
+    open();
+    await advance(500);
+    const reload = vi.spyOn(PictureCache.getInstance(), 'getLocalFileList');
+    cleanup();
+    await advance(1000);
+    expect(reload).not.toHaveBeenCalled();
+  });
+});
+
 describe('status on creation', () => {
   it('applies the speaker status and redraws the device page when the switch was given', async () => {
     speaker.status = { imageInterval: '30', imageLock: '1', screenSwitch: '0', senceLock: '0' };
