@@ -175,7 +175,11 @@ describe('the list never shows a picture twice or half', () => {
  * Holds the next call of a file method for the path until released: after its answer is read
  * (a slow answer), or before (it then answers from the files as they are by then).
  */
-function holdFileCall(method: 'isFile' | 'list', path: string, hold: 'after' | 'before'): () => void {
+function holdFileCall(
+  method: 'isFile' | 'exists' | 'list',
+  path: string,
+  hold: 'after' | 'before',
+): () => void {
   const files = p.fakes.files as unknown as Record<typeof method, (asked: string) => Promise<unknown>>;
   const original = files[method].bind(files);
   let release = () => {};
@@ -195,6 +199,7 @@ function holdFileCall(method: 'isFile' | 'list', path: string, hold: 'after' | '
 }
 
 const holdIsFile = (path: string) => holdFileCall('isFile', path, 'after');
+const holdExists = (path: string) => holdFileCall('exists', path, 'after');
 const holdList = (path: string) => holdFileCall('list', path, 'before');
 
 describe('a list that the speaker wrote before an upload, and that arrives after it', () => {
@@ -215,6 +220,25 @@ describe('a list that the speaker wrote before an upload, and that arrives after
     await idle();
     expect(p.fakes.files.allFiles()).toEqual(c.files.map(at));
     expect(names().sort()).toEqual(c.files);
+  });
+
+  it.each([
+    { what: 'drops the pictures it lacks', speaker: ['b.png'], hold: () => holdExists(at('c.png')) },
+    { what: 'is empty', speaker: [], hold: () => holdIsFile(at('c.png')) },
+  ])('keeps a picture uploaded while the list that $what deletes under its name', async (c) => {
+    for (const name of c.speaker) speaker.add(name, name);
+    for (const name of ['b.png', 'c.png']) p.fakes.files.seedFile(at(name), `old ${name}`);
+    await cache.getLocalFileList();
+    // The deletion of c has asked about the file and waits for the answer.
+    const release = c.hold();
+    const synced = cache.getFileList(service);
+    await idle();
+    await cache.copeFile('c.png', new TextEncoder().encode('new c'));
+    release();
+    await synced;
+    await idle();
+    expect(p.fakes.files.fileText(at('c.png'))).toBe('new c');
+    expect(names()).toContain('c.png');
   });
 });
 

@@ -179,7 +179,8 @@ export class PictureCache extends ChangeNotifier {
     const files = platform().files;
     for (const path of gone) {
       try {
-        if (await files.exists(path)) await files.delete(path);
+        // Asked again once the file call has answered: an upload may have landed meanwhile.
+        if ((await files.exists(path)) && !keep.has(path)) await files.delete(path);
       } catch (e) {
         log(`checkNoExitDel error = ${e}`);
       }
@@ -207,7 +208,7 @@ export class PictureCache extends ChangeNotifier {
           const path = `${dir}${name}`;
           log(path);
           if (keep.has(path)) continue;
-          if (await files.isFile(path)) {
+          if ((await files.isFile(path)) && !keep.has(path)) {
             await files.delete(path);
             deleted.add(path);
           } else log(`deleteAllFile name = ${path}`);
