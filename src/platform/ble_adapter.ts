@@ -27,6 +27,19 @@ export class AdapterReports {
     this._report(state);
   }
 
+  /**
+   * A live state that the listeners already act on (a scan is running on it): told only to
+   * those still owed their first report.
+   */
+  settle(state: AdapterState): void {
+    this._live = state;
+    this._reported = state;
+    for (const listener of [...this._awaitingFirst]) {
+      this._awaitingFirst.delete(listener);
+      listener(state);
+    }
+  }
+
   /** An attempt to watch failed: its outcome is told unless it already gave a state, which stands. */
   fail(state: AdapterState): void {
     if (this._live === null) this._report(state);

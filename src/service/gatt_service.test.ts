@@ -238,8 +238,13 @@ describe('scan', () => {
     expect(screen.routes).toEqual([]);
   });
 
-  it('pairs the speaker in use again over its link after a logout', async () => {
+  it.each([
+    { link: 'live', drop: false, connects: 1, routes: [] },
+    // The watch has told the drop already; the link is made afresh.
+    { link: 'dropped', drop: true, connects: 2, routes: ['/disconnect'] },
+  ])('pairs the speaker in use again after a logout, over its link when $link', async (c) => {
     await scan([A]);
+    if (c.drop) ble.drop(A.id);
     await States.resetStates(screen);
     expect(screen.models.connectStates.connected).toBe(false);
     await scan([A], true);
@@ -250,9 +255,11 @@ describe('scan', () => {
       A.id,
       true,
     ]);
-    // No second connect, which would first close the link and so open the disconnect page.
-    expect(ble.callsOf('connect')).toHaveLength(1);
-    expect(screen.routes).toEqual([]);
+    expect(ble.connectionState(A.id)).toBe('connected');
+    // Over a live link no second connect, which would first close it and so open the
+    // disconnect page.
+    expect(ble.callsOf('connect')).toHaveLength(c.connects);
+    expect(screen.routes).toEqual(c.routes);
     expect(ble.writtenTexts()).toEqual([...CONNECT_SEQUENCE, ...CONNECT_SEQUENCE]);
     expect(screen.closeCalls).toBe(1);
   });

@@ -117,6 +117,8 @@ export class GattService {
   private readonly _writeLock = new SerialLock();
   private _adapterSubscription: Unsubscribe | null = null;
   private readonly _connectionWatches = new Map<string, Unsubscribe>();
+  /** The last state each watch reported. */
+  private readonly _linkStates = new Map<string, ConnectionState>();
   /** Told of every PING answer (the connect sequence's last request). */
   private readonly _pingWaiters = new Set<() => void>();
   /** The speaker choice on screen, if any. */
@@ -214,7 +216,11 @@ export class GattService {
       // The speaker in use is still around: keep the link. After a logout it is no longer
       // paired (the logout leaves the link alone): paired again over the same link, since a
       // new connect would first close it, and the watch would take that for a lost speaker.
-      if (!this._screen.models.connectStates.connected) await this._pair(current);
+      // A link that has gone meanwhile is connected afresh.
+      if (!this._screen.models.connectStates.connected) {
+        if (this._linkStates.get(current.id) === 'connected') await this._pair(current);
+        else await this._connect();
+      }
     } else {
       await this._disconnect();
       await this.chooseAndConnectDevice(devices);
@@ -359,6 +365,7 @@ export class GattService {
   private _watchConnection(deviceId: string): void {
     if (this._connectionWatches.has(deviceId)) return;
     const unsubscribe = this._ble.onConnectionState(deviceId, (state) => {
+      this._linkStates.set(deviceId, state);
       log(CONNECTION_LOG[state]);
       if (state === 'disconnected') this._screen.pushRoute('/disconnect');
     });

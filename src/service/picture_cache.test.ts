@@ -233,11 +233,26 @@ describe('a list that the speaker wrote before an upload, and that arrives after
     const release = c.hold();
     const synced = cache.getFileList(service);
     await idle();
-    await cache.copeFile('c.png', new TextEncoder().encode('new c'));
+    // The upload's move is carried out, but its answer comes only after the deletion's.
+    const files = p.fakes.files;
+    const rename = files.rename.bind(files);
+    let moved = () => {};
+    const answered = new Promise<void>((resolve) => {
+      moved = resolve;
+    });
+    files.rename = async (from, to) => {
+      await rename(from, to);
+      if (to === at('c.png')) await answered;
+    };
+    const stored = cache.copeFile('c.png', new TextEncoder().encode('new c'));
+    await idle();
     release();
+    await idle();
+    moved();
+    await stored;
     await synced;
     await idle();
-    expect(p.fakes.files.fileText(at('c.png'))).toBe('new c');
+    expect(files.fileText(at('c.png'))).toBe('new c');
     expect(names()).toContain('c.png');
   });
 });

@@ -179,7 +179,7 @@ export class PictureCache extends ChangeNotifier {
     const files = platform().files;
     for (const path of gone) {
       try {
-        // Asked again once the file call has answered: an upload may have landed meanwhile.
+        // Asked again once the file call has answered: an upload may have begun its move meanwhile.
         if ((await files.exists(path)) && !keep.has(path)) await files.delete(path);
       } catch (e) {
         log(`checkNoExitDel error = ${e}`);
@@ -254,6 +254,9 @@ export class PictureCache extends ChangeNotifier {
       await files.writeBytes(temporary, data);
       // A fetch of that name still under way would land the speaker's older copy over this one.
       await downloadsInto(path);
+      // Kept from the running syncs before the move: a deletion they ask for from now on
+      // would reach the file after the move, so after this picture's arrival.
+      for (const added of this._syncs) added.add(path);
       await files.rename(temporary, path);
     } catch (e) {
       await files.delete(temporary).catch(() => undefined);

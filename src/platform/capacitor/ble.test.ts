@@ -7,6 +7,8 @@ const plugin = vi.hoisted(() => ({
   startEnabledNotifications: vi.fn<(cb: (on: boolean) => void) => Promise<void>>(),
   connect: vi.fn<(id: string, onDisconnect?: (id: string) => void) => Promise<void>>(),
   disconnect: vi.fn<(id: string) => Promise<void>>(),
+  requestLEScan: vi.fn<() => Promise<void>>(),
+  stopLEScan: vi.fn<() => Promise<void>>(),
 }));
 
 vi.mock('@capacitor/core', () => ({
@@ -36,6 +38,8 @@ beforeEach(() => {
   });
   plugin.connect.mockReset();
   plugin.disconnect.mockReset().mockResolvedValue(undefined);
+  plugin.requestLEScan.mockReset().mockResolvedValue(undefined);
+  plugin.stopLEScan.mockReset().mockResolvedValue(undefined);
   permitted = true;
   client = new CapacitorBleClient(async () => permitted);
 });
@@ -73,6 +77,29 @@ describe('adapter reports through the plugin', () => {
     expect(second).toEqual(['on']);
     expect(plugin.initialize).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    // The scan is the link's handling of "on": told again, it would start a second one.
+    { enabled: true, told: ['unauthorized'] },
+    { enabled: false, told: ['unauthorized', 'off'] },
+  ])(
+    'watches the adapter from the scan the link starts once it has the permissions (on: $enabled)',
+    async (c) => {
+      permitted = false;
+      const states = listen();
+      await settle();
+      permitted = true;
+      plugin.isEnabled.mockResolvedValue(c.enabled);
+      await client.startScan({ services: [], timeoutMs: 60_000 });
+      await settle();
+      expect(states).toEqual(c.told);
+      expect(plugin.startEnabledNotifications).toHaveBeenCalledTimes(1);
+      // Later changes are told as ever.
+      adapterChanged(!c.enabled);
+      expect(states).toEqual([...c.told, c.enabled ? 'off' : 'on']);
+      await client.stopScan();
+    },
+  );
 
   it('tells a failing retry only to the subscriber still waiting for its first report', async () => {
     plugin.initialize.mockRejectedValue(new Error('BLE unsupported'));

@@ -74,7 +74,12 @@ export class CapacitorBleClient extends BleClientBase {
     this._adapterWatch ??= this._watchAdapter();
   }
 
-  private async _watchAdapter(): Promise<void> {
+  /**
+   * `onRadioScan`: started by a scan that the link began after it obtained the permissions
+   * itself. That scan is its handling of "on", so an adapter found on is not told again
+   * (which would start a second scan); found off, it is.
+   */
+  private async _watchAdapter(onRadioScan = false): Promise<void> {
     try {
       // The plugin's initialisation would ask for what is missing itself; the link asks, and
       // says which permission is refused, when told 'unauthorized'.
@@ -85,7 +90,9 @@ export class CapacitorBleClient extends BleClientBase {
       }
       await this._initialize();
       const Plugin = await plugin();
-      this._adapter.set((await Plugin.isEnabled()) ? 'on' : 'off');
+      const enabled = await Plugin.isEnabled();
+      if (enabled && onRadioScan) this._adapter.settle('on');
+      else this._adapter.set(enabled ? 'on' : 'off');
       if (!this._web) await Plugin.startEnabledNotifications((on) => this._adapter.set(on ? 'on' : 'off'));
     } catch (e) {
       // No usable Bluetooth (no radio, or access refused at initialisation); the next
@@ -109,6 +116,8 @@ export class CapacitorBleClient extends BleClientBase {
 
   private async _radioScan(options: ScanOptions, results: ScanResultList): Promise<void> {
     await this._initialize();
+    // Not watched yet when the permissions were missing at the last subscription: from now on.
+    this._adapterWatch ??= this._watchAdapter(true);
     const Plugin = await plugin();
     await Plugin.requestLEScan({ services: options.services }, (result) =>
       results.add(deviceOfScanResult(result)),
