@@ -264,6 +264,15 @@ describe('scan', () => {
     expect(screen.closeCalls).toBe(1);
   });
 
+  it('leaves a first connect that still runs alone when a second scan finds its speaker', async () => {
+    // The speaker is slow to answer the connect.
+    ble.connect = () => new Promise<void>(() => {});
+    await scan([A]);
+    await scan([A]);
+    expect(ble.callsOf('disconnect')).toHaveLength(1);
+    expect(screen.routes).toEqual([]);
+  });
+
   it('replaces the speaker in use when only another one is found', async () => {
     await scan([A]);
     await scan([B]); // kept list: A is still counted

@@ -216,10 +216,12 @@ export class GattService {
       // The speaker in use is still around: keep the link. After a logout it is no longer
       // paired (the logout leaves the link alone): paired again over the same link, since a
       // new connect would first close it, and the watch would take that for a lost speaker.
-      // A link that has gone meanwhile is connected afresh.
+      // A link that has gone meanwhile is connected afresh; one whose connect still runs
+      // (nothing watched yet) is left to it.
       if (!this._screen.models.connectStates.connected) {
-        if (this._linkStates.get(current.id) === 'connected') await this._pair(current);
-        else await this._connect();
+        const link = this._linkStates.get(current.id);
+        if (link === 'connected') await this._pair(current);
+        else if (link === 'disconnected') await this._connect();
       }
     } else {
       await this._disconnect();
