@@ -3,6 +3,7 @@ import { Activity, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initDesignSize } from '../common/styles';
 import { DragContainer, getUserShowName, SideMenu } from './drawer';
+import { Pager } from './pager';
 
 // Heights in px: T = (1000 + 200) / 2 = 600, offsets run from 0 (raised) to 800 (lowered).
 const H = 1000;
@@ -158,6 +159,34 @@ describe('DragContainer', () => {
     expect(offset()).toBe(0);
   });
 
+  it('keeps a second finger added to its drag from the pager inside it', () => {
+    render(
+      <DragContainer
+        drawer={<Pager pages={[<p key={0}>page 0</p>, <p key={1}>page 1</p>]} />}
+        defaultShowHeight={SHOWN}
+        height={H}
+      />,
+    );
+    const page = screen.getByText('page 0');
+    // The first finger raises the drawer slowly to 700 (T is 600) and holds it there.
+    fireEvent.pointerDown(page, { pointerId: 7, clientX: 100, clientY: 900 });
+    for (let i = 1; i <= 10; i++) {
+      act(() => vi.advanceTimersByTime(50));
+      fireEvent.pointerMove(window, { pointerId: 7, clientX: 100, clientY: 900 - 10 * i });
+    }
+    fireEvent.pointerDown(page, { pointerId: 8, clientX: 600, clientY: 900 });
+    fireEvent.pointerUp(window, { pointerId: 7, clientX: 100, clientY: 800 });
+    // The second swipes sideways, quickly, and is let go: the drag's last finger.
+    for (let i = 1; i <= 5; i++) {
+      act(() => vi.advanceTimersByTime(10));
+      fireEvent.pointerMove(window, { pointerId: 8, clientX: 600 - 100 * i, clientY: 900 });
+    }
+    fireEvent.pointerUp(window, { pointerId: 8, clientX: 100, clientY: 900 });
+    act(() => vi.advanceTimersByTime(400));
+    expect(screen.getByTestId('pager')).toHaveAttribute('data-page', '0');
+    expect(offset()).toBe(800);
+  });
+
   it('keeps its offset and its T when the heights change', () => {
     // T = (373 + 355) / 2 = 364, fixed from here on.
     const { rerender } = render(<DragContainer drawer={null} defaultShowHeight={355} height={373} />);
@@ -247,5 +276,29 @@ describe('SideMenu swipes', () => {
     fireEvent.click(target);
     expect(onClose).toHaveBeenCalledTimes(closes);
     expect(screen.getByRole('navigation').style.transform).toBe('');
+  });
+
+  it('gives the pointer back when it closes in the middle of a swipe', () => {
+    const drawer = (
+      <DragContainer key="drawer" drawer={<p>inside</p>} defaultShowHeight={200} height={1000} />
+    );
+    const { rerender } = render(
+      <>
+        {drawer}
+        <SideMenu key="menu" open onClose={() => {}}>
+          <p>menu</p>
+        </SideMenu>
+      </>,
+    );
+    fireEvent.pointerDown(screen.getByText('menu'), { pointerId: 1, clientX: 300, clientY: 400 });
+    fireEvent.pointerMove(window, { pointerId: 1, clientX: 250, clientY: 400 });
+    // Closed by the back key, say, while the finger is still down.
+    rerender(<>{drawer}</>);
+    fireEvent.pointerUp(window, { pointerId: 1, clientX: 250, clientY: 400 });
+    const lowered = Number(screen.getByTestId('bottom-drawer').getAttribute('data-offset'));
+    fireEvent.pointerDown(screen.getByText('inside'), { pointerId: 1, clientX: 100, clientY: 900 });
+    for (let i = 1; i <= 10; i++)
+      fireEvent.pointerMove(window, { pointerId: 1, clientX: 100, clientY: 900 - 30 * i });
+    expect(Number(screen.getByTestId('bottom-drawer').getAttribute('data-offset'))).toBe(lowered - 300);
   });
 });

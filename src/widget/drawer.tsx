@@ -300,7 +300,13 @@ function useSwipeToClose(onClose: () => void, menuWidth: () => number) {
         setOffset(0);
       },
     };
-    stop.current = followPointer(id, route);
+    const stopFollow = followPointer(id, route);
+    // Also run when the menu goes mid-swipe: a claim left behind would keep that pointer
+    // from every other gesture.
+    stop.current = () => {
+      stopFollow();
+      releasePointer(id, owner);
+    };
   };
 
   return { offset, dragging, onPointerDown };

@@ -262,7 +262,10 @@ export class MyVerticalDragGestureRecognizer {
   }
 
   dispose(): void {
-    for (const stop of this._tracked.values()) stop();
+    for (const [id, stop] of this._tracked) {
+      stop();
+      releasePointer(id, this);
+    }
     this._tracked.clear();
     if (this._primary !== null) releasePointer(this._primary, this);
     this._velocityTrackers.clear();
@@ -288,6 +291,10 @@ export class MyVerticalDragGestureRecognizer {
       this._primary = id;
       this._start = { x: event.clientX, y: event.clientY };
       this._lastY = event.clientY;
+    } else if (this._accepted) {
+      // A finger added to a drag under way belongs to the drag: the pager or a slider
+      // beneath must not take it, since its release may end the drag.
+      claimPointer(id, this);
     }
     const stop = followPointer(id, {
       onMove: (e) => this.handleEvent(e),
@@ -331,6 +338,7 @@ export class MyVerticalDragGestureRecognizer {
   private _stopTracking(id: number): void {
     this._tracked.get(id)?.();
     this._tracked.delete(id);
+    if (id !== this._primary) releasePointer(id, this);
     if (this._tracked.size === 0) this.didStopTrackingLastPointer(id);
   }
 
