@@ -283,17 +283,17 @@ describe('SideMenu swipes', () => {
       <DragContainer key="drawer" drawer={<p>inside</p>} defaultShowHeight={200} height={1000} />
     );
     const { rerender } = render(
-      <>
+      <div>
         {drawer}
         <SideMenu key="menu" open onClose={() => {}}>
           <p>menu</p>
         </SideMenu>
-      </>,
+      </div>,
     );
     fireEvent.pointerDown(screen.getByText('menu'), { pointerId: 1, clientX: 300, clientY: 400 });
     fireEvent.pointerMove(window, { pointerId: 1, clientX: 250, clientY: 400 });
     // Closed by the back key, say, while the finger is still down.
-    rerender(<>{drawer}</>);
+    rerender(<div>{drawer}</div>);
     fireEvent.pointerUp(window, { pointerId: 1, clientX: 250, clientY: 400 });
     const lowered = Number(screen.getByTestId('bottom-drawer').getAttribute('data-offset'));
     fireEvent.pointerDown(screen.getByText('inside'), { pointerId: 1, clientX: 100, clientY: 900 });
