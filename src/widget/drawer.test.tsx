@@ -3,6 +3,7 @@ import { Activity, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initDesignSize } from '../common/styles';
 import { DragContainer, getUserShowName, SideMenu } from './drawer';
+import { claimPointer, releasePointer } from './gesture';
 import { Pager } from './pager';
 
 // Heights in px: T = (1000 + 200) / 2 = 600, offsets run from 0 (raised) to 800 (lowered).
@@ -185,6 +186,10 @@ describe('DragContainer', () => {
     act(() => vi.advanceTimersByTime(400));
     expect(screen.getByTestId('pager')).toHaveAttribute('data-page', '0');
     expect(offset()).toBe(800);
+    // Both fingers are free again for whatever takes them next.
+    const next = {};
+    expect([7, 8].map((id) => claimPointer(id, next))).toEqual([true, true]);
+    for (const id of [7, 8]) releasePointer(id, next);
   });
 
   it('keeps its offset and its T when the heights change', () => {
