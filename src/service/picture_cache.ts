@@ -207,8 +207,10 @@ export class PictureCache extends ChangeNotifier {
         for (const name of await files.list(dir)) {
           const path = `${dir}${name}`;
           log(path);
+          const isFile = await files.isFile(path);
+          // Asked once the file call has answered: an upload may have begun its move meanwhile.
           if (keep.has(path)) continue;
-          if ((await files.isFile(path)) && !keep.has(path)) {
+          if (isFile) {
             await files.delete(path);
             deleted.add(path);
           } else log(`deleteAllFile name = ${path}`);

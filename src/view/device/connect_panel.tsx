@@ -192,12 +192,14 @@ export function ConnectPanel({ connecting, deviceName }: ConnectPanelProps) {
       });
       return;
     }
-    let service: Awaited<ReturnType<typeof loadScreenService>>;
-    try {
-      service = loadedScreenService() ?? (await loadScreenService());
-    } catch (e) {
+    const service =
+      loadedScreenService() ??
+      (await loadScreenService().catch((e: unknown) => {
+        log('screenSwitch not sent: ', e instanceof Error ? e.message : String(e));
+        return null;
+      }));
+    if (!service) {
       // Without its code there is no screen server to ask about either.
-      log('screenSwitch not sent: ', e instanceof Error ? e.message : String(e));
       screen.showNotice('操作失败！', { duration: 'long' });
       return;
     }
