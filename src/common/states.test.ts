@@ -304,6 +304,17 @@ describe('load', () => {
       stored: () => p.fakes.secureStore.values.get('userToken'),
       expected: 'new-token',
     },
+    {
+      what: 'a login while earlier keys are read, its token still on its way to the store',
+      seed: () => p.fakes.secureStore.seed('userToken', 'old-token'),
+      set: (m: Models) => {
+        m.userStatus.userToken = 'new-token';
+      },
+      shown: (m: Models) => m.userStatus.userToken,
+      stored: () => p.fakes.secureStore.values.get('userToken'),
+      expected: 'new-token',
+      writesLate: true,
+    },
   ])('keeps a value set while the reads go on: $what', async (c) => {
     c.seed();
     p.fakes.preferences.seed('deviceName', 'string', 'Speaker');
@@ -318,11 +329,24 @@ describe('load', () => {
       await answered;
       return get(k);
     };
+    // The protected store takes the write only once the load is over.
+    let loaded = () => {};
+    if ('writesLate' in c) {
+      const landing = new Promise<void>((resolve) => {
+        loaded = resolve;
+      });
+      const set = secure.set.bind(secure);
+      secure.set = async (k, v) => {
+        await landing;
+        return set(k, v);
+      };
+    }
     const loading = States._readStates({ models });
     await new Promise((r) => setTimeout(r, 0));
     c.set(models);
     answer();
     await loading;
+    loaded();
     await States.flush();
     expect(c.shown(models)).toBe(c.expected);
     expect(c.stored()).toBe(c.expected);

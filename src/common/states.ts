@@ -526,17 +526,18 @@ export class States {
   static async _readStates(context: ModelContext): Promise<void> {
     const models = context.models;
     const writes = (setting: AnySetting) => States._writeCounts.get(setting.key) ?? 0;
-    // Read but not yet assigned, with the key's write count when its read began.
-    let held: { setting: AnySetting; value: Value; writesBefore: number }[] = [];
+    // Taken once: a key set at any point of the load may be read before its write has reached
+    // the store, so what is read is older whenever the count has moved since the start.
+    const atStart = new Map(States._writeCounts);
+    let held: { setting: AnySetting; value: Value }[] = [];
     const assignHeld = () => {
-      // A key set while it was read (the agreement accepted, a login) keeps that value: what
-      // was read is older. Decided before any assignment, since connected's setter writes two.
-      const fresh = held.filter((h) => writes(h.setting) === h.writesBefore);
+      // A key set during the load (the agreement accepted, a login) keeps that value. Decided
+      // before any assignment, since connected's setter writes two.
+      const fresh = held.filter((h) => writes(h.setting) === (atStart.get(h.setting.key) ?? 0));
       held = [];
       for (const h of fresh) assign(h.setting, models, h.value);
     };
     for (const setting of LOADED) {
-      const writesBefore = writes(setting);
       let stored: Value | null;
       try {
         stored = await States._read(setting);
@@ -546,7 +547,7 @@ export class States {
         log('States load stopped: ', e instanceof Error ? e.message : String(e));
         return;
       }
-      held.push({ setting, value: stored ?? setting.initial, writesBefore });
+      held.push({ setting, value: stored ?? setting.initial });
       // Each key is assigned once read, except connected: its setter's clearing writes must
       // not reach the store ahead of the reads of deviceName and hardwareId.
       if (!HELD_FOR_CONNECTED.has(setting.key) || setting.key === 'hardwareId') assignHeld();

@@ -30,6 +30,8 @@ let requests: HttpRequest[];
 let replyStatus: number | 'network';
 /** The speaker's status reply, when a test gives one; it may be held back. */
 let statusReply: Promise<string> | null;
+/** Holds back the replies to commands while a test keeps it. */
+let commandGate: Promise<void> | null;
 
 function start(setup: (h: ScreenHarness['models']) => void = () => {}): ScreenHarness {
   const models = createModels();
@@ -44,6 +46,7 @@ function start(setup: (h: ScreenHarness['models']) => void = () => {}): ScreenHa
             return { status: 200, headers: {}, url: req.url, text: await statusReply };
           }
           requests.push(req);
+          if (commandGate) await commandGate;
           if (replyStatus === 'network') throw new Error('unreachable');
           return { status: replyStatus, headers: {}, url: req.url, text: '{}' };
         },
@@ -62,6 +65,7 @@ beforeEach(() => {
   requests = [];
   replyStatus = 200;
   statusReply = null;
+  commandGate = null;
   removeSink = addLogSink((line) => logs.push(line));
 });
 
@@ -304,6 +308,24 @@ describe('ConnectPanel screensaver switch', () => {
     expect(get).toHaveBeenCalledWith(ControlEventType.SCREEN_SERVER);
     expect(navigator.getSnapshot().notice?.text).toBe('操作失败！');
     expect(models.deviceParams.screen_switch).toBe(false);
+  });
+
+  it('asks the link but says nothing when a command fails after the panel has gone', async () => {
+    replyStatus = 500;
+    let release = () => {};
+    commandGate = new Promise((resolve) => {
+      release = resolve;
+    });
+    const { navigator } = onPicturePage(1, false);
+    const get = vi.spyOn(GattService.getInstance(navigator.top.handle), 'get');
+    toggle();
+    await advance(0);
+    expect(requests).toHaveLength(1);
+    cleanup();
+    release();
+    await advance(0);
+    expect(get).toHaveBeenCalledWith(ControlEventType.SCREEN_SERVER);
+    expect(navigator.getSnapshot().notice).toBeNull();
   });
 
   it('says so when the screen code cannot be loaded', async () => {

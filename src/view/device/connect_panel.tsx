@@ -200,7 +200,7 @@ export function ConnectPanel({ connecting, deviceName }: ConnectPanelProps) {
       }));
     if (!service) {
       // Without its code there is no screen server to ask about either.
-      screen.showNotice('操作失败！', { duration: 'long' });
+      if (open.current) screen.showNotice('操作失败！', { duration: 'long' });
       return;
     }
     const { ScreenServerError, ScreenService } = service;
@@ -214,7 +214,8 @@ export function ConnectPanel({ connecting, deviceName }: ConnectPanelProps) {
     } catch (e) {
       log('screenSwitch statusCode = ', e instanceof ScreenServerError ? e.status : 'none');
       void ScreenService.checkScreenServer(screen);
-      screen.showNotice('操作失败！', { duration: 'long' });
+      // The screen's handle is the home screen's; a panel that has gone says nothing.
+      if (open.current) screen.showNotice('操作失败！', { duration: 'long' });
     }
   };
 

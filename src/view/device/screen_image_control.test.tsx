@@ -197,6 +197,24 @@ describe('commands', () => {
     expect(notices).toEqual([]);
   });
 
+  it.each([
+    ['更改时钟样式', 'CHANGE_SCENE'],
+    ['30秒', 'AUTO_IMAGE'],
+  ])('%s failing after the page has gone shows no notice, and still asks the link', async (control, cmd) => {
+    open();
+    await advance();
+    const release = speaker.hold((_, c) => c === cmd);
+    speaker.fail = (_, c) => (c === cmd ? 500 : null);
+    tap(control);
+    await advance();
+    cleanup();
+    release();
+    await advance();
+    expect(userCommands()).toEqual([[cmd, cmd === 'AUTO_IMAGE' ? '30' : '']]);
+    expect(linkQueries).toHaveBeenCalledWith(ControlEventType.SCREEN_SERVER);
+    expect(notices).toEqual([]);
+  });
+
   it('shows the pressed look only while a finger rests on an action button', async () => {
     open();
     await advance();

@@ -80,7 +80,7 @@ function PictureTile({ path, revision, onTap }: { path: string; revision: number
           src={url}
           alt=""
           draggable={false}
-          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+          style={{ width: '100%', height: '100%', objectFit: 'fill', display: 'block' }}
         />
       )}
     </button>
@@ -182,9 +182,10 @@ export function ScreenControlWidget() {
     };
   }, []);
 
-  // Replies may come after the page has gone; their notices then belong to no page.
+  // Replies may come after the page has gone; their notices then belong to no page. The
+  // screen's handle is the home screen's, which outlives this page.
   const notice = (text: string, options: NoticeOptions = LONG) => {
-    if (screen.isOpen()) screen.showNotice(text, options);
+    if (open.current && screen.isOpen()) screen.showNotice(text, options);
   };
 
   const failed = () => {
