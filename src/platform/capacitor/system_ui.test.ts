@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { CapacitorSystemUi } from './system_ui';
+import { Capacitor } from '@capacitor/core';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type AndroidExit, CapacitorSystemUi } from './system_ui';
 
 const popped = () =>
   new Promise<void>((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
@@ -40,5 +41,37 @@ describe('CapacitorSystemUi back key in a browser', () => {
     remove();
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     expect(presses).toEqual([]);
+  });
+});
+
+describe('CapacitorSystemUi exit on Android', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    { what: 'ends the process with the code given', ends: true, calls: ['process 0'] },
+    {
+      what: 'finishes the activity when the process cannot be ended',
+      ends: false,
+      calls: ['process 0', 'activity'],
+    },
+  ])('$what', async ({ ends, calls }) => {
+    vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('android');
+    const seen: string[] = [];
+    const exit: AndroidExit = {
+      endProcess: async (code) => {
+        seen.push(`process ${code}`);
+        if (!ends) throw new Error('plugin missing');
+      },
+      finishActivity: async () => {
+        seen.push('activity');
+      },
+    };
+    const exited = vi.fn();
+    window.addEventListener('app-exit', exited);
+    new CapacitorSystemUi(exit).exitApp(0);
+    await new Promise((r) => setTimeout(r, 0));
+    window.removeEventListener('app-exit', exited);
+    expect(seen).toEqual(calls);
+    expect(exited).not.toHaveBeenCalled();
   });
 });

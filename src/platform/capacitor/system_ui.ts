@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { NavigationBar } from '@capgo/capacitor-navigation-bar';
@@ -12,7 +12,27 @@ declare global {
   }
 }
 
+/** Our own Android plugin (android/app/.../AppProcessPlugin.java): ends the process. */
+interface AppProcessPlugin {
+  exit(options: { code: number }): Promise<void>;
+}
+
+const AppProcess = registerPlugin<AppProcessPlugin>('AppProcess');
+
+/** How Android ends the app: the process first, the activity alone if that call fails. */
+export interface AndroidExit {
+  endProcess(code: number): Promise<void>;
+  finishActivity(): Promise<void>;
+}
+
+const ANDROID_EXIT: AndroidExit = {
+  endProcess: (code) => AppProcess.exit({ code }),
+  finishActivity: () => App.exitApp(),
+};
+
 export class CapacitorSystemUi implements SystemUiService {
+  constructor(private readonly androidExit: AndroidExit = ANDROID_EXIT) {}
+
   async lockPortrait(): Promise<void> {
     // On phones the native projects allow exactly the two portrait orientations; the
     // plugin's lock would narrow that to portrait-up only.
@@ -35,7 +55,9 @@ export class CapacitorSystemUi implements SystemUiService {
 
   exitApp(code: number): void {
     if (Capacitor.getPlatform() === 'android') {
-      void App.exitApp();
+      // The plugin's own exit only finishes the activity: the process, and the speaker's
+      // link with it, would live on.
+      this.androidExit.endProcess(code).catch(() => this.androidExit.finishActivity().catch(() => {}));
       return;
     }
     // Browsers (and iOS, which forbids apps to quit themselves): the shell shows an

@@ -1,0 +1,25 @@
+package com.varno.lyricsspeaker;
+
+import android.app.Activity;
+import com.getcapacitor.Plugin;
+import com.getcapacitor.PluginCall;
+import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.CapacitorPlugin;
+
+/**
+ * Ends the app's process. Finishing the activity alone leaves the process, and with it the
+ * speaker's Bluetooth link, alive behind an empty task.
+ */
+@CapacitorPlugin(name = "AppProcess")
+public class AppProcessPlugin extends Plugin {
+
+    @PluginMethod(returnType = PluginMethod.RETURN_NONE)
+    public void exit(PluginCall call) {
+        int code = call.getInt("code", 0);
+        Activity activity = getActivity();
+        activity.runOnUiThread(() -> {
+            activity.finishAndRemoveTask();
+            System.exit(code);
+        });
+    }
+}
