@@ -102,11 +102,14 @@ describe('user agreement dialog asked for before its text has arrived', () => {
     expect(page.dialogs[0].spec.html).toBe(AGREEMENT_HTML);
   });
 
-  it('never opens when closed while the text is on its way', async () => {
+  it.each([
+    { what: 'the dialog is closed', close: (_page: FakeScreen, handle: { close(): void }) => handle.close() },
+    { what: 'its page has gone', close: (page: FakeScreen) => page.close() },
+  ])('never opens when $what while the text is on its way', async ({ close }) => {
     const { showUserContactDialog, loadAgreement } = await freshDialogModule();
     const page = new FakeScreen();
     const handle = showUserContactDialog(page);
-    handle.close();
+    close(page, handle);
     // The dialog's own wait was queued first, so it has run by now.
     await loadAgreement();
     expect(page.dialogs).toEqual([]);

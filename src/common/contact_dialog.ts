@@ -31,7 +31,8 @@ export function showUserContactDialog(screen: ScreenHandle): DialogHandle {
   let shown: DialogHandle | null = null;
   const closed = loadAgreement().then(
     (html) => {
-      if (cancelled) return;
+      // A page that went meanwhile would leave the dialog over another screen.
+      if (cancelled || !screen.isOpen()) return;
       shown = openContactDialog(screen, html);
       return shown.closed;
     },

@@ -224,6 +224,40 @@ describe('AboutPage update', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 
+  it('downloads the update the check offered while the storage prompt was up', async () => {
+    let answerCheck = () => {};
+    cloud.answer('/common/getAppVersion', {
+      reply: (r) =>
+        new Promise((resolve) => {
+          answerCheck = () =>
+            resolve({
+              status: 200,
+              headers: {},
+              url: r.url,
+              text: JSON.stringify({ status: 200, msg: '成功', body: inForce('1.1.0') }),
+            });
+        }),
+    });
+    const download = packageReply();
+    const { platform } = await open('android');
+    const permissions = platform.fakes.permissions;
+    permissions.set('storage', { status: 'denied', rationale: true });
+    let grant = () => {};
+    vi.spyOn(permissions, 'request').mockReturnValue(
+      new Promise((resolve) => {
+        grant = () => resolve('granted');
+      }),
+    );
+    await press('更新');
+    answerCheck();
+    await advance(0);
+    expect(shown().field).toBe('1.0.0 -> 1.1.0');
+    grant();
+    await advance(0);
+    await download.end({ status: 200, headers: {}, url: PACKAGE_URL, bytes: new Uint8Array([1]) });
+    expect(platform.fakes.packageInstaller.installed).toEqual(['/external/varno_v1.0.0 -> 1.1.0.apk']);
+  });
+
   it('on iOS opens the store page', async () => {
     const { platform } = await open('ios');
     expect(cloud.calls[0].path).toBe('/common/getAppVersion?currentVersion=1.0.0&channelType=2');

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AppConfig } from '../common/config';
 import { useModels, useScreen } from '../common/contexts';
 import { log } from '../common/log';
@@ -125,6 +125,9 @@ export function AboutPage() {
   const loggedIn = useModelValue(models.userStatus, (m) => m.userToken !== '');
   const [app] = useState(() => AppService.getInstance(screen));
   const [check, setCheck] = useState<Check>({ latest: false, field: CHECKING, url: '', md5: '' });
+  // The check may end while the permission prompt is up: the download takes what it offers then.
+  const newestCheck = useRef(check);
+  newestCheck.current = check;
 
   useEffect(() => {
     let open = true;
@@ -158,10 +161,11 @@ export function AboutPage() {
           if (screen.isOpen()) screen.showNotice('安装更新需要存储权限,该权限未打开', { duration: 'long' });
           return;
         }
+        const { url, field, md5 } = newestCheck.current;
         // Each download starts its bar from the beginning.
         models.appDownloadProcess.process = 0;
         const dialog = showDownloadDialog(screen);
-        void installApk(screen, app, dialog, check.url, check.field, check.md5);
+        void installApk(screen, app, dialog, url, field, md5);
         return;
       }
       case 'web':
