@@ -58,9 +58,11 @@ describe('CapacitorSystemUi exit on Android', () => {
     vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('android');
     const seen: string[] = [];
     const exit: AndroidExit = {
-      endProcess: async (code) => {
+      // Not async: a bridge call can throw before it gives a promise.
+      endProcess: (code) => {
         seen.push(`process ${code}`);
         if (!ends) throw new Error('plugin missing');
+        return Promise.resolve();
       },
       finishActivity: async () => {
         seen.push('activity');

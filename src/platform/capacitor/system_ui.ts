@@ -57,7 +57,9 @@ export class CapacitorSystemUi implements SystemUiService {
     if (Capacitor.getPlatform() === 'android') {
       // The plugin's own exit only finishes the activity: the process, and the speaker's
       // link with it, would live on.
-      this.androidExit.endProcess(code).catch(() => this.androidExit.finishActivity().catch(() => {}));
+      Promise.resolve()
+        .then(() => this.androidExit.endProcess(code))
+        .catch(() => this.androidExit.finishActivity().catch(() => {}));
       return;
     }
     // Browsers (and iOS, which forbids apps to quit themselves): the shell shows an

@@ -13,10 +13,16 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 @CapacitorPlugin(name = "AppProcess")
 public class AppProcessPlugin extends Plugin {
 
-    @PluginMethod(returnType = PluginMethod.RETURN_NONE)
+    // A promise call, so the app's fallback hears of a failure; a success is never answered,
+    // as the process ends.
+    @PluginMethod
     public void exit(PluginCall call) {
         int code = call.getInt("code", 0);
         Activity activity = getActivity();
+        if (activity == null) {
+            call.reject("no activity");
+            return;
+        }
         activity.runOnUiThread(() -> {
             activity.finishAndRemoveTask();
             System.exit(code);
