@@ -224,7 +224,10 @@ describe('AboutPage update', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 
-  it('downloads the update the check offered while the storage prompt was up', async () => {
+  it.each([
+    { what: 'the update', newest: '1.1.0', file: '/external/varno_v1.0.0 -> 1.1.0.apk' },
+    { what: 'a record in force that is not newer', newest: '1.0.0', file: '/external/varno_v1.0.0.apk' },
+  ])('downloads the package of $what, found while the storage prompt was up', async ({ newest, file }) => {
     let answerCheck = () => {};
     cloud.answer('/common/getAppVersion', {
       reply: (r) =>
@@ -234,7 +237,7 @@ describe('AboutPage update', () => {
               status: 200,
               headers: {},
               url: r.url,
-              text: JSON.stringify({ status: 200, msg: '成功', body: inForce('1.1.0') }),
+              text: JSON.stringify({ status: 200, msg: '成功', body: inForce(newest) }),
             });
         }),
     });
@@ -251,11 +254,11 @@ describe('AboutPage update', () => {
     await press('更新');
     answerCheck();
     await advance(0);
-    expect(shown().field).toBe('1.0.0 -> 1.1.0');
+    expect(shown().field).toBe(newest === '1.0.0' ? '1.0.0' : `1.0.0 -> ${newest}`);
     grant();
     await advance(0);
     await download.end({ status: 200, headers: {}, url: PACKAGE_URL, bytes: new Uint8Array([1]) });
-    expect(platform.fakes.packageInstaller.installed).toEqual(['/external/varno_v1.0.0 -> 1.1.0.apk']);
+    expect(platform.fakes.packageInstaller.installed).toEqual([file]);
   });
 
   it('on iOS opens the store page', async () => {

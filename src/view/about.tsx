@@ -137,10 +137,14 @@ export function AboutPage() {
       .then((record) => {
         if (!open) return;
         const result = checkUpdate(record, installed);
+        // A record in force gives its package even when it is not newer: a press made while
+        // the check ran downloads it.
+        const url = result.inForce ? (record?.url ?? '') : '';
+        const md5 = result.inForce ? (record?.md5 ?? '') : '';
         setCheck(
           result.update
-            ? { latest: false, field: result.step ?? '', url: record?.url ?? '', md5: record?.md5 ?? '' }
-            : { latest: true, field: installed.trim(), url: '', md5: '' },
+            ? { latest: false, field: result.step ?? '', url, md5 }
+            : { latest: true, field: installed.trim(), url, md5 },
         );
       })
       // A failed check leaves the first look.
