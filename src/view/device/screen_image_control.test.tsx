@@ -361,6 +361,44 @@ describe('uploading a picture', () => {
     expect(harness.navigator.screens).toHaveLength(1);
   });
 
+  it('closes its dialogs when the page goes, and the upload still lands in the cache', async () => {
+    files.seedFile(picked, picture);
+    speaker.add('lake.png', 'L');
+    const { platform } = open();
+    platform.fakes.gallery.enqueue({ path: picked, name: 'cat.png' });
+    const release = speaker.hold((path) => path === 'upload');
+    await advance(1000);
+    tap('lake.png');
+    tap('添加图片');
+    await advance();
+    expect(openDialogs()).toEqual(['提示', '上传中!']);
+    cleanup();
+    expect(openDialogs()).toEqual([]);
+    release();
+    await advance();
+    expect(files.fileText(`${DIR}cat.png`)).toBe('a picture');
+    expect(notices).toEqual([]);
+  });
+
+  it('sends nothing for a picture picked after the page has gone', async () => {
+    files.seedFile(picked, picture);
+    const { platform } = open();
+    let pick = (_: { path: string; name: string }) => {};
+    vi.spyOn(platform.fakes.gallery, 'pickImage').mockReturnValue(
+      new Promise((resolve) => {
+        pick = resolve;
+      }),
+    );
+    await advance();
+    tap('添加图片');
+    await advance();
+    cleanup();
+    pick({ path: picked, name: 'cat.png' });
+    await advance();
+    expect(speaker.requests.filter((r) => r.path === '/upload')).toEqual([]);
+    expect(openDialogs()).toEqual([]);
+  });
+
   it('changes nothing when the gallery is cancelled', async () => {
     const { platform } = open();
     platform.fakes.gallery.enqueue(null);

@@ -145,6 +145,13 @@ export function ScreenControlWidget() {
   const revisions = useModelValue(cache, (c) => c.revisions);
   const interval = useModelValue(deviceParams, (p) => p.screen_interval);
   const open = useRef(true);
+  // The page's dialogs belong to the home screen, which outlives the page: they go with it.
+  const dialogs = useRef(new Set<DialogHandle>());
+  const keepDialog = (dialog: DialogHandle): DialogHandle => {
+    dialogs.current.add(dialog);
+    void dialog.closed.then(() => dialogs.current.delete(dialog));
+    return dialog;
+  };
 
   // Formed once per visit: a new address reaches the page when it is next built.
   const [page] = useState(() => {
@@ -179,6 +186,8 @@ export function ScreenControlWidget() {
     return () => {
       open.current = false;
       clearTimeout(reload);
+      // An upload whose dialog goes still ends as it would after "取消".
+      for (const dialog of dialogs.current) dialog.close();
     };
   }, []);
 
@@ -265,37 +274,41 @@ export function ScreenControlWidget() {
   };
 
   const _showDialog = (name: string) => {
-    const dialog: DialogHandle = screen.showDialog({
-      title: '提示',
-      dismissible: true,
-      buttons: [
-        {
-          label: '设置为屏保默认图片',
-          onPress: () => {
-            log(`设置为屏保默认图片 ${name}`);
-            setImage(name);
-            dialog.close();
+    const dialog: DialogHandle = keepDialog(
+      screen.showDialog({
+        title: '提示',
+        dismissible: true,
+        buttons: [
+          {
+            label: '设置为屏保默认图片',
+            onPress: () => {
+              log(`设置为屏保默认图片 ${name}`);
+              setImage(name);
+              dialog.close();
+            },
           },
-        },
-        {
-          label: '删除',
-          onPress: () => {
-            deleteImage(name);
-            dialog.close();
+          {
+            label: '删除',
+            onPress: () => {
+              deleteImage(name);
+              dialog.close();
+            },
           },
-        },
-        { label: '取消', color: DESTRUCTIVE, onPress: () => dialog.close() },
-      ],
-    });
+          { label: '取消', color: DESTRUCTIVE, onPress: () => dialog.close() },
+        ],
+      }),
+    );
   };
 
   const _showUploadDialog = (progress: UploadProgress): DialogHandle => {
-    const dialog: DialogHandle = screen.showDialog({
-      title: '上传中!',
-      dismissible: false,
-      body: <UploadProgressText progress={progress} />,
-      buttons: [{ label: '取消', color: DESTRUCTIVE, onPress: () => dialog.close() }],
-    });
+    const dialog: DialogHandle = keepDialog(
+      screen.showDialog({
+        title: '上传中!',
+        dismissible: false,
+        body: <UploadProgressText progress={progress} />,
+        buttons: [{ label: '取消', color: DESTRUCTIVE, onPress: () => dialog.close() }],
+      }),
+    );
     return dialog;
   };
 
@@ -342,7 +355,8 @@ export function ScreenControlWidget() {
       log(`getImage error = ${e}`);
       return;
     }
-    if (!picked) return;
+    // A picture picked once the page has gone is not sent: nothing would show it.
+    if (!picked || !open.current) return;
     // Sent and kept under a plain file name, never a path.
     const name = toPlainFileName(picked.name);
     page.picked = { path: picked.path, name };
