@@ -299,34 +299,31 @@ describe('ConnectPanel screensaver switch', () => {
     expect(navigator.getSnapshot().notice).toBeNull();
   });
 
-  it.each([500, 'network' as const])('a failed command (%s) asks the link and says so', async (failure) => {
-    replyStatus = failure;
-    const { models, navigator } = onPicturePage(1, false);
-    const get = vi.spyOn(GattService.getInstance(navigator.top.handle), 'get');
-    toggle();
-    await advance(0);
-    expect(get).toHaveBeenCalledWith(ControlEventType.SCREEN_SERVER);
-    expect(navigator.getSnapshot().notice?.text).toBe('操作失败！');
-    expect(models.deviceParams.screen_switch).toBe(false);
-  });
-
-  it('asks the link but says nothing when a command fails after the panel has gone', async () => {
-    replyStatus = 500;
-    let release = () => {};
-    commandGate = new Promise((resolve) => {
-      release = resolve;
-    });
-    const { navigator } = onPicturePage(1, false);
-    const get = vi.spyOn(GattService.getInstance(navigator.top.handle), 'get');
-    toggle();
-    await advance(0);
-    expect(requests).toHaveLength(1);
-    cleanup();
-    release();
-    await advance(0);
-    expect(get).toHaveBeenCalledWith(ControlEventType.SCREEN_SERVER);
-    expect(navigator.getSnapshot().notice).toBeNull();
-  });
+  it.each([
+    { failure: 500, gone: false },
+    { failure: 'network' as const, gone: false },
+    { failure: 500, gone: true },
+  ])(
+    'a failed command ($failure) asks the link, and says so unless the panel has gone: $gone',
+    async ({ failure, gone }) => {
+      replyStatus = failure;
+      let release = () => {};
+      commandGate = new Promise((resolve) => {
+        release = resolve;
+      });
+      const { models, navigator } = onPicturePage(1, false);
+      const get = vi.spyOn(GattService.getInstance(navigator.top.handle), 'get');
+      toggle();
+      await advance(0);
+      expect(requests).toHaveLength(1);
+      if (gone) cleanup();
+      release();
+      await advance(0);
+      expect(get).toHaveBeenCalledWith(ControlEventType.SCREEN_SERVER);
+      expect(navigator.getSnapshot().notice?.text ?? null).toBe(gone ? null : '操作失败！');
+      expect(models.deviceParams.screen_switch).toBe(false);
+    },
+  );
 
   it('says so when the screen code cannot be loaded', async () => {
     const load = vi.spyOn(loader, 'loadedScreenService').mockReturnValue(null);
