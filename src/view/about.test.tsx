@@ -227,39 +227,58 @@ describe('AboutPage update', () => {
   it.each([
     { what: 'the update', newest: '1.1.0', file: '/external/varno_v1.0.0 -> 1.1.0.apk' },
     { what: 'a record in force that is not newer', newest: '1.0.0', file: '/external/varno_v1.0.0.apk' },
-  ])('downloads the package of $what, found while the storage prompt was up', async ({ newest, file }) => {
-    let answerCheck = () => {};
-    cloud.answer('/common/getAppVersion', {
-      reply: (r) =>
+    {
+      what: 'the update, granted before the page is redrawn',
+      newest: '1.1.0',
+      file: '/external/varno_v1.0.0 -> 1.1.0.apk',
+      early: true,
+    },
+  ])(
+    'downloads the package of $what, found while the storage prompt was up',
+    async ({ newest, file, early }) => {
+      let answerCheck = () => {};
+      cloud.answer('/common/getAppVersion', {
+        reply: (r) =>
+          new Promise((resolve) => {
+            answerCheck = () =>
+              resolve({
+                status: 200,
+                headers: {},
+                url: r.url,
+                text: JSON.stringify({ status: 200, msg: '成功', body: inForce(newest) }),
+              });
+          }),
+      });
+      const download = packageReply();
+      const { platform } = await open('android');
+      const permissions = platform.fakes.permissions;
+      permissions.set('storage', { status: 'denied', rationale: true });
+      let grant = () => {};
+      vi.spyOn(permissions, 'request').mockReturnValue(
         new Promise((resolve) => {
-          answerCheck = () =>
-            resolve({
-              status: 200,
-              headers: {},
-              url: r.url,
-              text: JSON.stringify({ status: 200, msg: '成功', body: inForce(newest) }),
-            });
+          grant = () => resolve('granted');
         }),
-    });
-    const download = packageReply();
-    const { platform } = await open('android');
-    const permissions = platform.fakes.permissions;
-    permissions.set('storage', { status: 'denied', rationale: true });
-    let grant = () => {};
-    vi.spyOn(permissions, 'request').mockReturnValue(
-      new Promise((resolve) => {
-        grant = () => resolve('granted');
-      }),
-    );
-    await press('更新');
-    answerCheck();
-    await advance(0);
-    expect(shown().field).toBe(newest === '1.0.0' ? '1.0.0' : `1.0.0 -> ${newest}`);
-    grant();
-    await advance(0);
-    await download.end({ status: 200, headers: {}, url: PACKAGE_URL, bytes: new Uint8Array([1]) });
-    expect(platform.fakes.packageInstaller.installed).toEqual([file]);
-  });
+      );
+      await press('更新');
+      if (early) {
+        // Inside one act the page is redrawn only at its end: the grant comes before that.
+        await act(async () => {
+          answerCheck();
+          for (let i = 0; i < 50; i++) await Promise.resolve();
+          grant();
+          for (let i = 0; i < 50; i++) await Promise.resolve();
+        });
+      } else {
+        answerCheck();
+        await advance(0);
+        expect(shown().field).toBe(newest === '1.0.0' ? '1.0.0' : `1.0.0 -> ${newest}`);
+        grant();
+      }
+      await advance(0);
+      await download.end({ status: 200, headers: {}, url: PACKAGE_URL, bytes: new Uint8Array([1]) });
+      expect(platform.fakes.packageInstaller.installed).toEqual([file]);
+    },
+  );
 
   it('on iOS opens the store page', async () => {
     const { platform } = await open('ios');

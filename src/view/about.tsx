@@ -127,7 +127,6 @@ export function AboutPage() {
   const [check, setCheck] = useState<Check>({ latest: false, field: CHECKING, url: '', md5: '' });
   // The check may end while the permission prompt is up: the download takes what it offers then.
   const newestCheck = useRef(check);
-  newestCheck.current = check;
 
   useEffect(() => {
     let open = true;
@@ -141,11 +140,12 @@ export function AboutPage() {
         // the check ran downloads it.
         const url = result.inForce ? (record?.url ?? '') : '';
         const md5 = result.inForce ? (record?.md5 ?? '') : '';
-        setCheck(
-          result.update
-            ? { latest: false, field: result.step ?? '', url, md5 }
-            : { latest: true, field: installed.trim(), url, md5 },
-        );
+        const next: Check = result.update
+          ? { latest: false, field: result.step ?? '', url, md5 }
+          : { latest: true, field: installed.trim(), url, md5 };
+        // Set ahead of the redraw: a permission granted in between reads it.
+        newestCheck.current = next;
+        setCheck(next);
       })
       // A failed check leaves the first look.
       .catch(() => {});
