@@ -256,11 +256,11 @@ describe('commands', () => {
   });
 
   it.each([
-    ['screenSwitch off', () => service.screenSwitch(false), 'SCREEN_SWITCH', '0'],
-    ['autoImage', () => service.autoImage(30), 'AUTO_IMAGE', '30'],
-    ['changeImage', () => service.changeImage(), 'CHANGE_IMAGE', ''],
-  ])('%s sends its data', async (_, call, cmd, data) => {
-    expect(await call()).toBe('success');
+    ['screenSwitch off', () => service.screenSwitch(false), 'SCREEN_SWITCH', '0', 200],
+    ['autoImage', () => service.autoImage(30), 'AUTO_IMAGE', '30', 'success'],
+    ['changeImage', () => service.changeImage(), 'CHANGE_IMAGE', '', 'success'],
+  ])('%s sends its data', async (_, call, cmd, data, result) => {
+    expect(await call()).toBe(result);
     expect(server.control.requests().map((r) => [r.cmd, r.data])).toEqual([[cmd, data]]);
   });
 });

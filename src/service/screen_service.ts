@@ -150,8 +150,12 @@ export class ScreenService {
     return this._command('AUTO_IMAGE', String(seconds));
   }
 
-  screenSwitch(on: boolean): Promise<CommandOutcome> {
-    return this._command('SCREEN_SWITCH', on ? '1' : '0');
+  /** The reply's status (a 2xx; others fail): the panel logs it, and only 200 applies. */
+  async screenSwitch(on: boolean): Promise<number> {
+    const res = await this._json('SCREEN_SWITCH', on ? '1' : '0');
+    logf('%s response = %s', 'SCREEN_SWITCH', res.text ?? '');
+    outcome(res);
+    return res.status;
   }
 
   changeScene(): Promise<CommandOutcome> {

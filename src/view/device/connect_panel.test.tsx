@@ -290,13 +290,14 @@ describe('ConnectPanel screensaver switch', () => {
     expect(screen.getByRole('switch', { name: '屏保开关' })).toHaveAttribute('aria-checked', String(now));
   });
 
-  it('leaves screen_switch alone on another 2xx reply', async () => {
+  it('leaves screen_switch alone on another 2xx reply, and logs its status', async () => {
     replyStatus = 204;
     const { models, navigator } = onPicturePage(1, false);
     toggle();
     await advance(0);
     expect(models.deviceParams.screen_switch).toBe(false);
     expect(navigator.getSnapshot().notice).toBeNull();
+    expect(logs).toContain('screenSwitch statusCode = 204');
   });
 
   it.each([

@@ -205,9 +205,9 @@ export function ConnectPanel({ connecting, deviceName }: ConnectPanelProps) {
     }
     const { ScreenServerError, ScreenService } = service;
     try {
-      const outcome = await ScreenService.forDevice(params).screenSwitch(data === '1');
-      log('screenSwitch statusCode = ', outcome === 'success' ? 200 : 'other 2xx');
-      if (outcome === 'success') {
+      const status = await ScreenService.forDevice(params).screenSwitch(data === '1');
+      log('screenSwitch statusCode = ', status);
+      if (status === 200) {
         ScreenService.choose(params, 'screen_switch', data === '1');
         if (open.current) redraw();
       }
