@@ -28,27 +28,48 @@ function chooseInBrowser(): Promise<File | null> {
   });
 }
 
+export interface PickedPhoto {
+  path?: string;
+  webPath: string;
+  format: string;
+}
+
+/** The phone's picker for one picture. */
+async function pickPhotos(): Promise<PickedPhoto[]> {
+  // Loaded when first needed: most runs never pick a picture.
+  const { Camera } = await import('@capacitor/camera');
+  // No size limit and the best quality; Android's picker still hands back a JPEG copy.
+  return (await Camera.pickImages({ limit: 1, quality: 100 })).photos;
+}
+
 export class CapacitorGallery implements GalleryPicker {
   /** files stages browser picks, which exist only in the page's memory. */
-  constructor(private readonly files: Pick<CapacitorFiles, 'cacheDir' | 'delete' | 'writeBytes'>) {}
+  constructor(
+    private readonly files: Pick<CapacitorFiles, 'cacheDir' | 'delete' | 'writeBytes'>,
+    private readonly pickOnPhone: () => Promise<PickedPhoto[]> = pickPhotos,
+  ) {}
 
   async pickImage(): Promise<PickedImage | null> {
     if (!Capacitor.isNativePlatform()) return this.pickInBrowser();
-    let photos: Array<{ path?: string; webPath: string; format: string }>;
+    let photos: PickedPhoto[];
     try {
-      // Loaded when first needed: most runs never pick a picture.
-      const { Camera } = await import('@capacitor/camera');
-      // No size limit and the best quality; Android's picker still hands back a JPEG copy.
-      ({ photos } = await Camera.pickImages({ limit: 1, quality: 100 }));
+      photos = await this.pickOnPhone();
     } catch (e) {
       if (/cancel/i.test(e instanceof Error ? e.message : String(e))) return null;
       throw e;
     }
     const photo = photos[0];
     if (!photo) return null;
-    if (photo.path) return { path: photo.path, name: lastSegment(photo.path) };
+    const stamped = () => `picked_${Date.now()}.${photo.format || 'jpeg'}`;
+    // iOS copies each pick to a temporary "photo-N" file whose count starts again once the
+    // folder is emptied: that name would send a new picture over an older one.
+    if (photo.path)
+      return {
+        path: photo.path,
+        name: Capacitor.getPlatform() === 'ios' ? stamped() : lastSegment(photo.path),
+      };
     const bytes = new Uint8Array(await (await fetch(photo.webPath)).arrayBuffer());
-    return this.stage(`picked_${Date.now()}.${photo.format || 'jpeg'}`, bytes);
+    return this.stage(stamped(), bytes);
   }
 
   // Our own file input rather than the plugin's: it keeps the picture's own name and
