@@ -25,8 +25,8 @@ const LONE_SURROGATE = /\p{Cs}/gu;
 /**
  * Escapes every character outside A-Z a-z 0-9 - _ . ! ~ * ' ( ) as its UTF-8 bytes in
  * upper-case %XX form. Unlike the bare built-in it does not throw on a lone surrogate:
- * that is sent as U+FFFD, as the link's UTF-8 encoder would. `toWellFormed` would do the
- * same, but the older phone web views the app supports (iOS before 16.4) lack it.
+ * that is sent as U+FFFD, as the link's UTF-8 encoder would (`toWellFormed` does the same
+ * in newer engines).
  */
 export function percentEncode(text: string): string {
   return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
