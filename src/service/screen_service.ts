@@ -152,10 +152,7 @@ export class ScreenService {
 
   /** The reply's status (a 2xx; others fail): the panel logs it, and only 200 applies. */
   async screenSwitch(on: boolean): Promise<number> {
-    const res = await this._json('SCREEN_SWITCH', on ? '1' : '0');
-    logf('%s response = %s', 'SCREEN_SWITCH', res.text ?? '');
-    outcome(res);
-    return res.status;
+    return (await this._reply('SCREEN_SWITCH', on ? '1' : '0')).status;
   }
 
   changeScene(): Promise<CommandOutcome> {
@@ -326,9 +323,15 @@ export class ScreenService {
   }
 
   private async _command(cmd: string, data: string): Promise<CommandOutcome> {
+    return outcome(await this._reply(cmd, data));
+  }
+
+  /** A command's reply, logged; a status outside 2xx fails. */
+  private async _reply(cmd: string, data: string): Promise<HttpResponse> {
     const res = await this._json(cmd, data);
     logf('%s response = %s', cmd, res.text ?? '');
-    return outcome(res);
+    if (!isOk(res.status)) throw statusError(res);
+    return res;
   }
 
   private _json(cmd: string, data: string): Promise<HttpResponse> {
