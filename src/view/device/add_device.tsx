@@ -73,6 +73,7 @@ export function AddDevicePage({ afterAdd }: AddDevicePageProps) {
       >
         <PlusIcon size={size} color={TEXT_COLOR} />
       </button>
+      {/* index.html lays this text out unseen at this size while the code loads. */}
       <div
         aria-hidden="true"
         style={{ marginTop: h(30), fontSize: sp(47), color: TEXT_COLOR, fontWeight: 400 }}
