@@ -14,8 +14,10 @@ export const TEXT_COLOR = '#333333';
 
 let screenWidth = DESIGN_WIDTH;
 let screenHeight = DESIGN_HEIGHT;
+/** The frame's height now: less than the screen's while a keyboard covers part of it. */
+let visibleHeight = DESIGN_HEIGHT;
 
-/** Tells listeners when the design units change, so drawn sizes follow a resize. */
+/** Tells listeners when the design units or the visible height change, so drawn sizes follow. */
 export const designSizeNotifier = new ChangeNotifier();
 
 /** The size the app is drawn at: the frame element when it exists, else what app.css gives it. */
@@ -28,18 +30,41 @@ export function currentScreenSize(): { width: number; height: number } {
   return { width: width || DESIGN_WIDTH, height: window.innerHeight || DESIGN_HEIGHT };
 }
 
-/** Sets the logical screen size the units scale to (the current screen's by default). */
+function textFieldFocused(): boolean {
+  if (typeof document === 'undefined') return false;
+  const focused = document.activeElement;
+  return (
+    focused instanceof HTMLInputElement ||
+    focused instanceof HTMLTextAreaElement ||
+    (focused instanceof HTMLElement && focused.isContentEditable)
+  );
+}
+
+/**
+ * Sets the logical screen size the units scale to (the current screen's by default). A phone's
+ * web view shrinks when the keyboard opens: that covers part of the screen, which keeps its size,
+ * so the text does not shrink while it is typed and the forms scroll instead.
+ */
 export function initDesignSize(width?: number, height?: number): void {
-  const size = width === undefined || height === undefined ? currentScreenSize() : { width, height };
+  const measured = width === undefined || height === undefined;
+  const size = measured ? currentScreenSize() : { width, height };
   if (size.width <= 0 || size.height <= 0) return;
-  const changed = size.width !== screenWidth || size.height !== screenHeight;
+  const keyboard = measured && size.width === screenWidth && size.height < screenHeight && textFieldFocused();
+  const unitHeight = keyboard ? screenHeight : size.height;
+  const changed = size.width !== screenWidth || unitHeight !== screenHeight || size.height !== visibleHeight;
   screenWidth = size.width;
-  screenHeight = size.height;
+  screenHeight = unitHeight;
+  visibleHeight = size.height;
   if (changed) designSizeNotifier.notifyListeners();
 }
 
 export function designScreenSize(): { width: number; height: number } {
   return { width: screenWidth, height: screenHeight };
+}
+
+/** The height of the screen not covered by the keyboard. */
+export function visibleScreenHeight(): number {
+  return visibleHeight;
 }
 
 /** Width unit. */

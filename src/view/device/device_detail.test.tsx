@@ -4,7 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { getDevicePagerController, mCallbackState } from '../../common/device_pager';
 import { addLogSink } from '../../common/log';
 import { createModels } from '../../common/states';
-import { h } from '../../common/styles';
+import { designScreenSize, h, initDesignSize } from '../../common/styles';
 import { FakeBleClient } from '../../platform/fake/ble';
 import { GattService } from '../../service/gatt_service';
 import { renderScreen } from '../../test/screen_harness';
@@ -144,6 +144,36 @@ describe('DeviceDetailWidget', () => {
     flickLeft();
     expect(models.deviceDetailPaging.index).toBe(3);
     expect(screen.getByText('设置')).toBeInTheDocument();
+  });
+
+  it('with the keyboard over the name field, the open drawer fits above it and the text keeps its size', () => {
+    const saved = { width: window.innerWidth, height: window.innerHeight };
+    const windowSize = (width: number, height: number) => {
+      Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
+      Object.defineProperty(window, 'innerHeight', { value: height, configurable: true });
+      act(() => initDesignSize());
+    };
+    try {
+      windowSize(390, 844);
+      openDevicePage(true);
+      act(() => getDevicePagerController().animateToPage(3));
+      act(() => vi.advanceTimersByTime(400));
+      fireEvent.click(screen.getByRole('button', { name: '名称' }));
+      const field = screen.getByPlaceholderText('最长16个字符');
+      const fontSize = field.style.fontSize;
+      expect(fontSize).not.toBe('');
+      const drawer = () => screen.getByTestId('bottom-drawer').style.height;
+      expect(drawer()).toBe(`${844 * 0.89}px`);
+      act(() => field.focus());
+      windowSize(390, 500);
+      expect(drawer()).toBe(`${500 * 0.89}px`);
+      expect(designScreenSize().height).toBe(844);
+      expect(field.style.fontSize).toBe(fontSize);
+      windowSize(390, 844);
+      expect(drawer()).toBe(`${844 * 0.89}px`);
+    } finally {
+      windowSize(saved.width, saved.height);
+    }
   });
 
   it('CallbackState.refresh redraws the page', () => {

@@ -2,7 +2,7 @@ import { Fragment, type ReactNode, useEffect, useReducer, useRef } from 'react';
 import { useModels } from '../../common/contexts';
 import { publishDevicePager, registerDeviceDetail } from '../../common/device_pager';
 import { log } from '../../common/log';
-import { designScreenSize, h, sp, useDesignSize, w } from '../../common/styles';
+import { h, sp, useDesignSize, visibleScreenHeight, w } from '../../common/styles';
 import { useModel, useModelValue } from '../../common/use_model';
 import logoPicture from '../../images/varno.png';
 import { loadScreenService } from '../../service/screen_service_loader';
@@ -71,8 +71,8 @@ export function DeviceDetailWidget() {
   );
 
   const panel = <DevicePanel connecting={connecting} />;
-  const screenHeight = designScreenSize().height;
-  const drawerHeight = connecting ? screenHeight * 0.89 : h(373);
+  // Over what the keyboard leaves, so the open drawer's top stays in sight while a field is typed in.
+  const drawerHeight = connecting ? visibleScreenHeight() * 0.89 : h(373);
   const shownHeight = h(355);
 
   // The panel keeps its place (and its state) whether or not the pager is there.
