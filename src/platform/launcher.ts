@@ -5,8 +5,16 @@ export interface PickedImage {
   name: string;
 }
 
+/** The picker cannot open: the user has refused the app the photo library (iOS asks for it). */
+export class PhotoAccessRefused extends Error {
+  constructor() {
+    super('access to the photos refused');
+    this.name = 'PhotoAccessRefused';
+  }
+}
+
 export interface GalleryPicker {
-  /** One picture from the gallery, or null when the user cancels. */
+  /** One picture from the gallery, or null when the user cancels; PhotoAccessRefused when refused. */
   pickImage(): Promise<PickedImage | null>;
 }
 

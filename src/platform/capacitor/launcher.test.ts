@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PhotoAccessRefused } from '../launcher';
 import { CapacitorGallery } from './launcher';
 
 const noFiles = { cacheDir: async () => '/cache', delete: async () => {}, writeBytes: async () => {} };
@@ -20,9 +21,11 @@ describe('CapacitorGallery on a phone', () => {
       vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
       vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(platform);
       const now = vi.spyOn(Date, 'now');
-      const gallery = new CapacitorGallery(noFiles, async () => [
-        { path, webPath: 'capacitor://x', format: 'jpeg' },
-      ]);
+      const gallery = new CapacitorGallery(noFiles, async () => ({
+        path,
+        webPath: 'capacitor://x',
+        format: 'jpeg',
+      }));
       now.mockReturnValue(1000);
       const first = await gallery.pickImage();
       now.mockReturnValue(2000);
@@ -31,4 +34,20 @@ describe('CapacitorGallery on a phone', () => {
       expect([first?.name, second?.name]).toEqual(names);
     },
   );
+
+  it.each([
+    { plugin: 'User cancelled photos app', gives: 'nothing' },
+    { plugin: 'User denied access to photos', gives: 'PhotoAccessRefused' },
+    { plugin: 'Out of memory', gives: 'Out of memory' },
+  ])('tells the plugin\'s "$plugin" as $gives', async ({ plugin, gives }) => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    const gallery = new CapacitorGallery(noFiles, async () => {
+      throw new Error(plugin);
+    });
+    const outcome = await gallery.pickImage().then(
+      (picked) => picked ?? 'nothing',
+      (e: Error) => (e instanceof PhotoAccessRefused ? 'PhotoAccessRefused' : e.message),
+    );
+    expect(outcome).toBe(gives);
+  });
 });

@@ -1,7 +1,13 @@
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
 import { FileOpener } from '@capacitor-community/file-opener';
-import type { GalleryPicker, PackageInstaller, PickedImage, UrlLauncher } from '../launcher';
+import {
+  type GalleryPicker,
+  type PackageInstaller,
+  PhotoAccessRefused,
+  type PickedImage,
+  type UrlLauncher,
+} from '../launcher';
 import type { CapacitorFiles } from './files';
 
 function lastSegment(path: string): string {
@@ -35,31 +41,39 @@ export interface PickedPhoto {
 }
 
 /** The phone's picker for one picture. */
-async function pickPhotos(): Promise<PickedPhoto[]> {
+async function pickPhoto(): Promise<PickedPhoto> {
   // Loaded when first needed: most runs never pick a picture.
-  const { Camera } = await import('@capacitor/camera');
-  // No size limit and the best quality; Android's picker still hands back a JPEG copy.
-  return (await Camera.pickImages({ limit: 1, quality: 100 })).photos;
+  const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
+  // The single-picture call: the plugin's several-picture one lets Android's picker take any
+  // number when asked for one. No size limit and the best quality; Android still hands back
+  // a JPEG copy.
+  const photo = await Camera.getPhoto({
+    source: CameraSource.Photos,
+    resultType: CameraResultType.Uri,
+    quality: 100,
+  });
+  return { path: photo.path, webPath: photo.webPath ?? '', format: photo.format };
 }
 
 export class CapacitorGallery implements GalleryPicker {
   /** files stages browser picks, which exist only in the page's memory. */
   constructor(
     private readonly files: Pick<CapacitorFiles, 'cacheDir' | 'delete' | 'writeBytes'>,
-    private readonly pickOnPhone: () => Promise<PickedPhoto[]> = pickPhotos,
+    private readonly pickOnPhone: () => Promise<PickedPhoto> = pickPhoto,
   ) {}
 
   async pickImage(): Promise<PickedImage | null> {
     if (!Capacitor.isNativePlatform()) return this.pickInBrowser();
-    let photos: PickedPhoto[];
+    let photo: PickedPhoto;
     try {
-      photos = await this.pickOnPhone();
+      photo = await this.pickOnPhone();
     } catch (e) {
-      if (/cancel/i.test(e instanceof Error ? e.message : String(e))) return null;
+      const message = e instanceof Error ? e.message : String(e);
+      if (/cancel/i.test(message)) return null;
+      // iOS's plugin opens no picker without the photo permission, and says so in these words.
+      if (/denied access to photos/i.test(message)) throw new PhotoAccessRefused();
       throw e;
     }
-    const photo = photos[0];
-    if (!photo) return null;
     const stamped = () => `picked_${Date.now()}.${photo.format || 'jpeg'}`;
     // iOS copies each pick to a temporary "photo-N" file whose count starts again once the
     // folder is emptied: that name would send a new picture over an older one.

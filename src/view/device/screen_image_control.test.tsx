@@ -5,6 +5,7 @@ import type { NoticeOptions } from '../../common/screen';
 import { createModels, type Models } from '../../common/states';
 import { ControlEventType } from '../../model/control_event_type';
 import { FakeFiles } from '../../platform/fake';
+import { PhotoAccessRefused } from '../../platform/launcher';
 import { GattService } from '../../service/gatt_service';
 import { PictureCache } from '../../service/picture_cache';
 import { FakeScreenServer } from '../../test/fake_screen_server';
@@ -399,15 +400,22 @@ describe('uploading a picture', () => {
     expect(openDialogs()).toEqual([]);
   });
 
-  it('changes nothing when the gallery is cancelled', async () => {
+  it.each([
+    { case: 'cancelled', answer: null, settings: 0 },
+    { case: 'failing', answer: new Error('Out of memory'), settings: 0 },
+    // Refused for good, the photo permission is sent to the system settings, where it can be allowed.
+    { case: 'refused the photos', answer: new PhotoAccessRefused(), settings: 1 },
+  ])('changes nothing when the gallery is $case', async ({ answer, settings }) => {
     const { platform } = open();
-    platform.fakes.gallery.enqueue(null);
+    platform.fakes.permissions.set('storage', { status: 'denied', rationale: false });
+    platform.fakes.gallery.enqueue(answer);
     await advance();
     tap('添加图片');
     await advance(1000);
     expect(openDialogs()).toEqual([]);
     expect(speaker.sent('upload')).toEqual([]);
     expect(tiles()).toEqual([]);
+    expect(platform.fakes.permissions.settingsOpened()).toBe(settings);
   });
 
   it('leaves its dialog saying so when the upload fails, and asks the link', async () => {

@@ -9,6 +9,7 @@ import { designScreenSize, h, Styles, sp, TEXT_COLOR, useDesignSize, w } from '.
 import { useModelValue } from '../../common/use_model';
 import { Utils } from '../../common/utils';
 import uploadPicture from '../../images/image_upload.png';
+import { PhotoAccessRefused } from '../../platform/launcher';
 import { platform } from '../../platform/registry';
 import { GattService } from '../../service/gatt_service';
 import { PictureCache } from '../../service/picture_cache';
@@ -353,6 +354,9 @@ export function ScreenControlWidget() {
       picked = await platform().gallery.pickImage();
     } catch (e) {
       log(`getImage error = ${e}`);
+      // Refused, the picker would stay shut at every tap and say nothing: the check sends a
+      // permission refused for good to the system settings, where the user can allow it.
+      if (e instanceof PhotoAccessRefused) void Utils.checkPermission('storage');
       return;
     }
     // A picture picked once the page has gone is not sent: nothing would show it.
