@@ -10,6 +10,7 @@ public class MainActivity extends BridgeActivity {
         // Local plugins must be registered before the bridge starts.
         registerPlugin(AppPermissionsPlugin.class);
         registerPlugin(AppProcessPlugin.class);
+        registerPlugin(AppVibrationPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
