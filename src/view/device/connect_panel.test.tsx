@@ -173,6 +173,15 @@ describe('ConnectPanel scanning', () => {
     expect(cleared).toHaveBeenCalledWith(intervals[0]);
   });
 
+  it('starts no scan once it has gone within the second after a build', async () => {
+    start();
+    await advance(500);
+    cleanup();
+    await advance(3000);
+    expect(ble.scans).toHaveLength(0);
+    expect(logs).not.toContain('_blueService.startScan');
+  });
+
   it('scans on a press; a press during the countdown only vibrates', async () => {
     const { platform } = start((m) => {
       m.connectStates.connecting = true;
@@ -189,6 +198,8 @@ describe('ConnectPanel scanning', () => {
     press();
     await advance(10000);
     expect(ble.scans).toHaveLength(1);
+    // The panel itself started one scan: the link would refuse a second one anyway.
+    expect(logs.filter((l) => l === '_blueService.startScan')).toHaveLength(1);
     expect(platform.fakes.vibration.calls.map((c) => c.durationMs)).toEqual([30, 30, 30, 30]);
     // Once the countdown is over, the button scans again.
     press();
@@ -326,17 +337,28 @@ describe('ConnectPanel screensaver switch', () => {
     },
   );
 
-  it('says so when the screen code cannot be loaded', async () => {
-    const load = vi.spyOn(loader, 'loadedScreenService').mockReturnValue(null);
-    vi.spyOn(loader, 'loadScreenService').mockRejectedValue(new Error('chunk missing'));
-    const { models, navigator } = onPicturePage(1, false);
-    toggle();
-    await advance(0);
-    expect(load).toHaveBeenCalled();
-    expect(requests).toHaveLength(0);
-    expect(navigator.getSnapshot().notice?.text).toBe('操作失败！');
-    expect(models.deviceParams.screen_switch).toBe(false);
-  });
+  it.each([{ gone: false }, { gone: true }])(
+    'says so when the screen code cannot be loaded, unless the panel has gone: $gone',
+    async ({ gone }) => {
+      const load = vi.spyOn(loader, 'loadedScreenService').mockReturnValue(null);
+      let fail = () => {};
+      vi.spyOn(loader, 'loadScreenService').mockReturnValue(
+        new Promise((_, reject) => {
+          fail = () => reject(new Error('chunk missing'));
+        }),
+      );
+      const { models, navigator } = onPicturePage(1, false);
+      toggle();
+      await advance(0);
+      if (gone) cleanup();
+      fail();
+      await advance(0);
+      expect(load).toHaveBeenCalled();
+      expect(requests).toHaveLength(0);
+      expect(navigator.getSnapshot().notice?.text ?? null).toBe(gone ? null : '操作失败！');
+      expect(models.deviceParams.screen_switch).toBe(false);
+    },
+  );
 
   it('keeps a switch turned on while a status reply asked before it is on its way', async () => {
     let answer = (_: string) => {};
