@@ -418,6 +418,20 @@ describe('uploading a picture', () => {
     expect(platform.fakes.permissions.settingsOpened()).toBe(settings);
   });
 
+  it('does nothing more on another 2xx answer: no notice, the dialog stays, nothing is kept', async () => {
+    files.seedFile(picked, picture);
+    const { platform } = open();
+    platform.fakes.gallery.enqueue({ path: picked, name: 'cat.png' });
+    speaker.fail = (path) => (path === 'upload' ? 204 : null);
+    await advance();
+    tap('添加图片');
+    await advance(1000);
+    expect(openDialogs()).toEqual(['上传中!']);
+    expect(notices).toEqual([]);
+    expect(files.fileText(`${DIR}cat.png`)).toBeUndefined();
+    expect(tiles()).toEqual([]);
+  });
+
   it('leaves its dialog saying so when the upload fails, and asks the link', async () => {
     files.seedFile(picked, picture);
     const { platform } = open();
