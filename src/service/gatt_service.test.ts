@@ -262,6 +262,11 @@ describe('scan', () => {
     expect(screen.routes).toEqual(c.routes);
     expect(ble.writtenTexts()).toEqual([...CONNECT_SEQUENCE, ...CONNECT_SEQUENCE]);
     expect(screen.closeCalls).toBe(1);
+    // One subscription to the speaker's reports, however often it was linked.
+    const replies = () => logs.filter((l) => l.startsWith('GATT reply: ')).length;
+    const before = replies();
+    ble.emitText(A.id, '2#120');
+    expect(replies()).toBe(before + 1);
   });
 
   it('leaves a first connect that still runs alone when a second scan finds its speaker', async () => {
