@@ -8,7 +8,7 @@ import { addLogSink, setConsoleLogging } from '../common/log';
 import { DeviceParams, States } from '../common/states';
 import { type FakePlatform, installFakePlatform } from '../platform/fake';
 import { NodeFetchHttpTransport } from '../platform/node/http_fetch';
-import { baseAddress, ScreenServerError, ScreenService } from './screen_service';
+import { baseAddress, downloadsInto, ScreenServerError, ScreenService } from './screen_service';
 
 let server: ScreenServer;
 let pictureDir: string;
@@ -363,12 +363,13 @@ describe('download', () => {
     await server.control.addPicture('one.png', first);
     await server.control.addPicture('two.png', second);
     server.control.addRule({ path: 'image', pieceDelayMs: 2 });
-    const results = await Promise.all([
-      service.download('one.png', `${target}pic.png`),
-      service.download('two.png', `${target}pic.png`),
-    ]);
-    expect(results).toEqual(['success', 'success']);
+    const one = service.download('one.png', `${target}pic.png`);
+    const two = service.download('two.png', `${target}pic.png`);
+    expect(await one).toBe('success');
+    // The first one's end does not forget the second, which an upload into the file waits for.
+    await downloadsInto(`${target}pic.png`);
     expect(p.fakes.files.fileBytes(`${target}pic.png`)).toEqual(second);
+    expect(await two).toBe('success');
   });
 
   it('removes what a 2xx reply other than 200 wrote', async () => {
