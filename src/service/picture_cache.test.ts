@@ -272,6 +272,23 @@ describe('a reload that overtakes the emptying of the cache', () => {
     expect(names()).toEqual([]);
   });
 
+  it('drops a reload that began during it and answers after it', async () => {
+    for (const name of ['b', 'c', 'd']) p.fakes.files.seedFile(at(name), name);
+    const releaseEmptying = holdIsFile(at('c'));
+    const synced = cache.getFileList(service);
+    await idle();
+    // The reload has listed c and d and waits on d when the emptying ends.
+    const releaseReload = holdIsFile(at('d'));
+    const reloaded = cache.getLocalFileList();
+    await idle();
+    releaseEmptying();
+    await synced;
+    releaseReload();
+    await reloaded;
+    expect(p.fakes.files.allFiles()).toEqual([]);
+    expect(names()).toEqual([]);
+  });
+
   it('keeps a picture uploaded under a name it had already deleted', async () => {
     for (const name of ['b', 'c']) p.fakes.files.seedFile(at(name), name);
     const releaseEmptying = holdIsFile(at('c'));
