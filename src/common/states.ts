@@ -504,8 +504,8 @@ export class States {
     return States._writes;
   }
 
-  static initGlobalStatus(context: ModelContext): void {
-    void States._readStates(context);
+  static initGlobalStatus(context: ModelContext): Promise<void> {
+    return States._readStates(context);
   }
 
   private static async _read({ key, kind, store }: AnySetting): Promise<Value | null> {

@@ -84,6 +84,30 @@ describe('HomePage', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it.each([
+    { stored: 'accepted', seed: true, dialog: false },
+    { stored: 'never accepted', seed: false, dialog: true },
+  ])('waits for stored settings that come after the second ($stored)', async ({ seed, dialog }) => {
+    // A start in the background: the reads answer late.
+    let answer = () => {};
+    const late = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    await startHome((prefs) => {
+      if (seed) prefs.seed('showContact', 'bool', false);
+      const getBool = prefs.getBool.bind(prefs);
+      prefs.getBool = async (key) => {
+        await late;
+        return getBool(key);
+      };
+    });
+    await advance(1500);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    answer();
+    await advance(100);
+    expect(screen.queryByRole('dialog', { name: AGREEMENT }) !== null).toBe(dialog);
+  });
+
   it('with a stored pairing: the pager on the device page and two dots', async () => {
     await startHome(paired);
     // The pager's and the device page's code come in after the start.

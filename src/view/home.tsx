@@ -29,7 +29,17 @@ export function HomePage() {
   // The stored settings are read once the first screen is drawn (not later: the agreement's
   // check a second after the start needs them). Until they are in, the models hold their first
   // values, as they would while the reads go on anyway.
-  useEffect(() => afterFrame(() => States.initGlobalStatus(screen)), [screen]);
+  const [settingsIn] = useState(() => {
+    let done = () => {};
+    const loaded = new Promise<void>((resolve) => {
+      done = resolve;
+    });
+    return { loaded, done };
+  });
+  useEffect(
+    () => afterFrame(() => void States.initGlobalStatus(screen).then(settingsIn.done, settingsIn.done)),
+    [screen, settingsIn],
+  );
 
   // Fetched once start-up is idle: the agreement's text, well before its dialog, and the code
   // of the pager, the side menu and the device page, well before they are wanted.
@@ -43,12 +53,20 @@ export function HomePage() {
     [],
   );
 
+  // A start in the background draws no frame for a while, and the settings come in late: the
+  // check waits for them, or an agreement already accepted would be asked again.
   useEffect(() => {
+    let open = true;
     const timer = setTimeout(() => {
-      if (models.appVersion.showContact) Utils.showUserContactDialog(screen);
+      void settingsIn.loaded.then(() => {
+        if (open && models.appVersion.showContact) Utils.showUserContactDialog(screen);
+      });
     }, 1000);
-    return () => clearTimeout(timer);
-  }, [models, screen]);
+    return () => {
+      open = false;
+      clearTimeout(timer);
+    };
+  }, [models, screen, settingsIn]);
 
   useLayoutEffect(() => {
     const adapt = () => {
