@@ -307,6 +307,21 @@ describe('code countdown', () => {
     expect(send).toHaveBeenCalledTimes(2);
   });
 
+  it('follows the clock when the ticks stop while the app is in the background', () => {
+    renderCode(vi.fn());
+    fireEvent.click(sendButton());
+    act(() => vi.advanceTimersByTime(5000));
+    expect(sendButton()).toHaveTextContent('56秒后重试');
+    // 30 s pass with no tick, then the next one comes.
+    vi.setSystemTime(Date.now() + 30_000);
+    act(() => vi.advanceTimersByTime(1000));
+    expect(sendButton()).toHaveTextContent('25秒后重试');
+    vi.setSystemTime(Date.now() + 40_000);
+    act(() => vi.advanceTimersByTime(1000));
+    expect(sendButton()).toHaveTextContent('发送验证码');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('ignores presses while counting: no second send, no restart', () => {
     const send = vi.fn();
     renderCode(send);

@@ -360,7 +360,7 @@ const SEND_LABEL = '发送验证码';
 export function VCodeInput({ controller, send, id }: VCodeInputProps) {
   const [label, setLabel] = useState(SEND_LABEL);
   const [counting, setCounting] = useState(false);
-  const secondsLeft = useRef(60);
+  const pressedAt = useRef(0);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
 
   useEffect(
@@ -371,22 +371,25 @@ export function VCodeInput({ controller, send, id }: VCodeInputProps) {
     [],
   );
 
+  // Tick n reads 61 - n, and the 61st ends the countdown. n is taken from the clock: in the
+  // background the phone stops the ticks, and the user is back from reading the code later.
   const tick = () => {
-    setLabel(`${String(secondsLeft.current).padStart(2, '0')}秒后重试`);
-    secondsLeft.current -= 1;
-    if (secondsLeft.current < 0) {
-      setLabel(SEND_LABEL);
-      if (timer.current !== null) clearInterval(timer.current);
-      timer.current = null;
-      setCounting(false);
+    const n = Math.max(1, Math.round((Date.now() - pressedAt.current) / 1000));
+    if (n <= 60) {
+      setLabel(`${String(61 - n).padStart(2, '0')}秒后重试`);
+      return;
     }
+    setLabel(SEND_LABEL);
+    if (timer.current !== null) clearInterval(timer.current);
+    timer.current = null;
+    setCounting(false);
   };
 
   const start = () => {
     // The countdown runs whatever becomes of the send.
     if (send) startAction(send);
     setCounting(true);
-    secondsLeft.current = 60;
+    pressedAt.current = Date.now();
     timer.current = setInterval(tick, 1000);
   };
 
