@@ -44,9 +44,15 @@ export interface PickedPhoto {
 async function pickPhoto(): Promise<PickedPhoto> {
   // Loaded when first needed: most runs never pick a picture.
   const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
-  // The single-picture call: the plugin's several-picture one lets Android's picker take any
-  // number when asked for one. No size limit and the best quality; Android still hands back
-  // a JPEG copy.
+  // No size limit and the best quality; Android still hands back a JPEG copy.
+  if (Capacitor.getPlatform() === 'ios') {
+    // iOS's picker takes the limit of one; the one-picture call would also want a reason to
+    // save to the library in Info.plist, which the app never does.
+    const [photo] = (await Camera.pickImages({ limit: 1, quality: 100 })).photos;
+    if (!photo) throw new Error('User cancelled photos app');
+    return photo;
+  }
+  // The plugin's several-picture call lets Android's picker take any number when asked for one.
   const photo = await Camera.getPhoto({
     source: CameraSource.Photos,
     resultType: CameraResultType.Uri,
