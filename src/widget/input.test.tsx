@@ -322,6 +322,17 @@ describe('code countdown', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('still ends at the 61st tick when the clock is set back meanwhile', () => {
+    renderCode(vi.fn());
+    fireEvent.click(sendButton());
+    act(() => vi.advanceTimersByTime(5000));
+    vi.setSystemTime(Date.now() - 600_000);
+    act(() => vi.advanceTimersByTime(1000));
+    expect(sendButton()).toHaveTextContent('55秒后重试');
+    act(() => vi.advanceTimersByTime(55_000));
+    expect(sendButton()).toHaveTextContent('发送验证码');
+  });
+
   it('ignores presses while counting: no second send, no restart', () => {
     const send = vi.fn();
     renderCode(send);

@@ -361,6 +361,7 @@ export function VCodeInput({ controller, send, id }: VCodeInputProps) {
   const [label, setLabel] = useState(SEND_LABEL);
   const [counting, setCounting] = useState(false);
   const pressedAt = useRef(0);
+  const ticks = useRef(0);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
 
   useEffect(
@@ -371,10 +372,12 @@ export function VCodeInput({ controller, send, id }: VCodeInputProps) {
     [],
   );
 
-  // Tick n reads 61 - n, and the 61st ends the countdown. n is taken from the clock: in the
-  // background the phone stops the ticks, and the user is back from reading the code later.
+  // Tick n reads 61 - n, and the 61st ends the countdown. n follows the clock where it is
+  // ahead of the ticks: in the background the phone stops them, and the user is back from
+  // reading the code later. A clock set back still leaves the ticks.
   const tick = () => {
-    const n = Math.max(1, Math.round((Date.now() - pressedAt.current) / 1000));
+    ticks.current += 1;
+    const n = Math.max(ticks.current, Math.round((Date.now() - pressedAt.current) / 1000));
     if (n <= 60) {
       setLabel(`${String(61 - n).padStart(2, '0')}秒后重试`);
       return;
@@ -390,6 +393,7 @@ export function VCodeInput({ controller, send, id }: VCodeInputProps) {
     if (send) startAction(send);
     setCounting(true);
     pressedAt.current = Date.now();
+    ticks.current = 0;
     timer.current = setInterval(tick, 1000);
   };
 
