@@ -418,34 +418,28 @@ describe('uploading a picture', () => {
     expect(platform.fakes.permissions.settingsOpened()).toBe(settings);
   });
 
-  it('does nothing more on another 2xx answer: no notice, the dialog stays, nothing is kept', async () => {
-    files.seedFile(picked, picture);
-    const { platform } = open();
-    platform.fakes.gallery.enqueue({ path: picked, name: 'cat.png' });
-    speaker.fail = (path) => (path === 'upload' ? 204 : null);
-    await advance();
-    tap('添加图片');
-    await advance(1000);
-    expect(openDialogs()).toEqual(['上传中!']);
-    expect(notices).toEqual([]);
-    expect(files.fileText(`${DIR}cat.png`)).toBeUndefined();
-    expect(tiles()).toEqual([]);
-  });
-
-  it('leaves its dialog saying so when the upload fails, and asks the link', async () => {
-    files.seedFile(picked, picture);
-    const { platform } = open();
-    platform.fakes.gallery.enqueue({ path: picked, name: 'cat.png' });
-    speaker.fail = (path) => (path === 'upload' ? 500 : null);
-    await advance();
-    tap('添加图片');
-    await advance(1000);
-    expect(openDialogs()).toEqual(['上传中!']);
-    expect(screen.getByTestId('upload-progress').textContent).toBe('上传失败');
-    expect(linkQueries).toHaveBeenCalledWith(ControlEventType.SCREEN_SERVER);
-    expect(notices).toEqual([]);
-    expect(tiles()).toEqual([]);
-  });
+  it.each([
+    { answer: 'a failure', status: 500, progress: '上传失败', asksLink: true },
+    // Any other 2xx: nothing happens.
+    { answer: 'another 2xx', status: 204, progress: '已上传 100%', asksLink: false },
+  ])(
+    'on $answer ($status) tells nothing, keeps its dialog and keeps nothing',
+    async ({ status, progress, asksLink }) => {
+      files.seedFile(picked, picture);
+      const { platform } = open();
+      platform.fakes.gallery.enqueue({ path: picked, name: 'cat.png' });
+      speaker.fail = (path) => (path === 'upload' ? status : null);
+      await advance();
+      tap('添加图片');
+      await advance(1000);
+      expect(openDialogs()).toEqual(['上传中!']);
+      expect(screen.getByTestId('upload-progress').textContent).toBe(progress);
+      expect(linkQueries.mock.calls.some(([type]) => type === ControlEventType.SCREEN_SERVER)).toBe(asksLink);
+      expect(notices).toEqual([]);
+      expect(files.fileText(`${DIR}cat.png`)).toBeUndefined();
+      expect(tiles()).toEqual([]);
+    },
+  );
 });
 
 describe('the reload a second after creation', () => {
