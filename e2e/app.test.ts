@@ -60,7 +60,8 @@ describe('first start', () => {
     });
     const { page } = phone;
     await page.goto(stack.appUrl);
-    await page.getByText('添加新设备').waitFor();
+    // A first file to run meets a cold dev server, which takes long on a busy machine.
+    await page.getByText('添加新设备').waitFor({ timeout: 60000 });
     expect(await page.getByTestId('home-page-dots').count()).toBe(0);
     const dialog = page.getByRole('dialog', { name: '用户协议和隐私政策' });
     await dialog.waitFor({ timeout: 5000 });
@@ -169,29 +170,31 @@ describe('a paired speaker', () => {
 
   it('reconnects after a restart with one automatic scan and the countdown texts', async () => {
     const speaker = stack.sim.speakers[0];
-    const { page } = await open({
+    const scansBefore = stack.sim.control.scanCount();
+    const phone = await stack.newPhone();
+    await seed(phone.context, {
       ...agreed,
       connected: { t: 'bool', v: true },
       deviceName: { t: 'string', v: 'Speaker-1' },
       hardwareId: { t: 'string', v: speaker.id },
     });
-    // Every status text the panel shows, in order.
-    await page.getByTestId('connect-status').waitFor();
-    await page.evaluate(() => {
+    // Every status text the panel shows, in order, watched from the page's start: the panel
+    // scans a second after it is drawn, which a slow machine must not miss.
+    await phone.context.addInitScript(() => {
       const seen: string[] = [];
       (window as unknown as { __statuses: string[] }).__statuses = seen;
       const record = () => {
-        const text = document.querySelector('[data-testid="connect-status"]')?.textContent ?? '';
-        if (seen[seen.length - 1] !== text) seen.push(text);
+        const text = document.querySelector('[data-testid="connect-status"]')?.textContent;
+        if (text !== undefined && seen[seen.length - 1] !== text) seen.push(text);
       };
-      record();
-      new MutationObserver(record).observe(document.body, {
+      new MutationObserver(record).observe(document, {
         subtree: true,
         childList: true,
         characterData: true,
       });
     });
-    const scansBefore = stack.sim.control.scanCount();
+    const { page } = phone;
+    await page.goto(stack.appUrl);
     await expect
       .poll(() => page.getByTestId('connect-status').textContent(), { timeout: 15000 })
       .toBe('设备已连接');

@@ -17,9 +17,10 @@ beforeAll(async () => {
   control.setState(1, { wifiStatus: 0, wifiName: '', projectionStatus: 0 });
   control.setPhoneWifi({ name: '"HomeNet"', fails: false });
   ({ page } = await openApp(stack));
-  await page.getByRole('button', { name: '添加新设备' }).click();
+  // The first file to run meets a cold dev server, which takes long on a busy machine.
+  await page.getByRole('button', { name: '添加新设备' }).click({ timeout: 60000 });
   await page.getByTestId('device-pager').waitFor({ timeout: 20000 });
-}, 40000);
+}, 120000);
 
 afterAll(async () => {
   await stack?.stop();
@@ -136,6 +137,8 @@ describe('mode page', () => {
     const mode = page.getByTestId('mode-widget');
     await mode.getByTestId('wifi-lines').waitFor();
     await screenshot(page, 'mode-wifi');
+    // A poll tick may have come since the test began.
+    stack.sim.control.clearMessages();
     await mode.getByRole('button', { name: '蓝牙模式' }).click();
     await mode.getByTestId('bt-lines').waitFor();
     expect(await mode.getByTestId('wifi-lines').count()).toBe(0);
