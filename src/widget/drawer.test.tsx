@@ -120,6 +120,29 @@ describe('DragContainer', () => {
     expect(pressed).toHaveBeenCalledOnce();
   });
 
+  it('takes no drag of a mouse button other than the main one', () => {
+    renderDrawer();
+    const cover = screen.getByTestId('drawer-cover');
+    fireEvent.pointerDown(cover, {
+      pointerId: 7,
+      pointerType: 'mouse',
+      button: 2,
+      clientX: 100,
+      clientY: 800,
+    });
+    for (let i = 1; i <= 10; i++) {
+      act(() => vi.advanceTimersByTime(50));
+      fireEvent.pointerMove(window, {
+        pointerId: 7,
+        pointerType: 'mouse',
+        clientX: 100,
+        clientY: 800 - 50 * i,
+      });
+    }
+    act(() => vi.advanceTimersByTime(300));
+    expect(offset()).toBe(800);
+  });
+
   it('a tap without movement does not move it and reaches the content', () => {
     const pressed = vi.fn();
     render(
@@ -280,6 +303,31 @@ describe('SideMenu swipes', () => {
     // The click a browser sends after the release, on what is under the finger: a drag's is swallowed.
     fireEvent.click(target);
     expect(onClose).toHaveBeenCalledTimes(closes);
+    expect(screen.getByRole('navigation').style.transform).toBe('');
+  });
+
+  it('takes no swipe of a mouse button other than the main one', () => {
+    render(
+      <SideMenu open onClose={() => {}}>
+        <p>menu</p>
+      </SideMenu>,
+    );
+    fireEvent.pointerDown(screen.getByText('menu'), {
+      pointerId: 3,
+      pointerType: 'mouse',
+      button: 2,
+      clientX: 300,
+      clientY: 400,
+    });
+    for (let i = 1; i <= 10; i++) {
+      act(() => vi.advanceTimersByTime(50));
+      fireEvent.pointerMove(window, {
+        pointerId: 3,
+        pointerType: 'mouse',
+        clientX: 300 - 20 * i,
+        clientY: 400,
+      });
+    }
     expect(screen.getByRole('navigation').style.transform).toBe('');
   });
 

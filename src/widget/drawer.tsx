@@ -15,6 +15,7 @@ import {
   type DragUpdateDetails,
   followPointer,
   isClaimedByOther,
+  isOtherMouseButton,
   MyVerticalDragGestureRecognizer,
   releasePointer,
   swallowNextClick,
@@ -33,7 +34,9 @@ export interface BottomDragWidgetProps {
 /** The background filling the area, the drag container at its bottom centre. */
 export function BottomDragWidget({ background, dragContainer }: BottomDragWidgetProps) {
   return (
-    <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+    // Clipped, not hidden: a box with hidden overflow still scrolls to show a focused element,
+    // and a key that moves the focus into the lowered drawer would then draw it raised.
+    <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'clip' }}>
       <div style={{ position: 'absolute', inset: 0 }}>{background}</div>
       <div
         style={{
@@ -250,7 +253,7 @@ function useSwipeToClose(onClose: () => void, menuWidth: () => number) {
   useEffect(() => () => stop.current?.(), []);
 
   const onPointerDown = (e: ReactPointerEvent) => {
-    if (stop.current) return;
+    if (stop.current || isOtherMouseButton(e)) return;
     const owner = {};
     const id = e.pointerId;
     const start = { x: e.clientX, y: e.clientY };

@@ -127,6 +127,14 @@ export class VelocityTracker {
  */
 const claims = new Map<number, object>();
 
+/**
+ * A mouse button other than the main one drags nothing: the right one opens the browser's menu,
+ * which takes its release, and a drag begun with it would follow the mouse with no button held.
+ */
+export function isOtherMouseButton(e: { pointerType: string; button: number }): boolean {
+  return e.pointerType === 'mouse' && e.button !== 0;
+}
+
 export function claimPointer(pointerId: number, owner: object): boolean {
   const current = claims.get(pointerId);
   if (current && current !== owner) return false;
@@ -274,6 +282,7 @@ export class MyVerticalDragGestureRecognizer {
   /** Feeds this element's pointer-downs to the recognizer; returns the remover. */
   attach(element: HTMLElement): () => void {
     const down = (e: PointerEvent) => {
+      if (isOtherMouseButton(e)) return;
       this.addPointer(e);
       this.handleEvent(e);
     };

@@ -116,6 +116,35 @@ describe('Pager', () => {
     expect(controller.page).toBe(0);
   });
 
+  it.each([
+    { button: 2, want: 'page 0' },
+    { button: 0, want: 'page 1' },
+  ])('with the mouse, a drag of button $button ends on $want', ({ button, want }) => {
+    const controller = new PagerController();
+    render(<Pager pages={pages} controller={controller} />);
+    // The right button's release goes to the browser's menu: the moves come with no button held.
+    fireEvent.pointerDown(screen.getByTestId('pager'), {
+      pointerId: 1,
+      pointerType: 'mouse',
+      button,
+      clientX: 900,
+      clientY: 300,
+    });
+    for (let i = 1; i <= 10; i++) {
+      act(() => vi.advanceTimersByTime(10));
+      fireEvent.pointerMove(window, {
+        pointerId: 1,
+        pointerType: 'mouse',
+        clientX: 900 - 60 * i,
+        clientY: 300,
+      });
+    }
+    if (button === 0)
+      fireEvent.pointerUp(window, { pointerId: 1, pointerType: 'mouse', clientX: 300, clientY: 300 });
+    act(() => vi.advanceTimersByTime(400));
+    expect(shownPages()).toEqual([want]);
+  });
+
   it('animates controller moves over 300 ms and discards pages that left the view', () => {
     const changed = vi.fn();
     const controller = new PagerController();

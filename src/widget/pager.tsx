@@ -12,6 +12,7 @@ import {
   claimPointer,
   followPointer,
   isClaimedByOther,
+  isOtherMouseButton,
   releasePointer,
   swallowNextClick,
   TOUCH_SLOP,
@@ -210,7 +211,7 @@ export function Pager({ pages, controller, onPageChanged, dots, style, testId = 
   );
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (count < 2 || stopFollow.current) return;
+    if (count < 2 || stopFollow.current || isOtherMouseButton(e)) return;
     const pointerId = e.pointerId;
     const startX = e.clientX;
     const startY = e.clientY;

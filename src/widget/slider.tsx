@@ -1,6 +1,13 @@
 import { type KeyboardEvent, type PointerEvent, useEffect, useRef } from 'react';
 import { TEXT_COLOR } from '../common/styles';
-import { claimPointer, followPointer, isClaimedByOther, releasePointer, TOUCH_SLOP } from './gesture';
+import {
+  claimPointer,
+  followPointer,
+  isClaimedByOther,
+  isOtherMouseButton,
+  releasePointer,
+  TOUCH_SLOP,
+} from './gesture';
 
 const THUMB = 22;
 const KEY_STEPS: Record<string, number> = { ArrowRight: 1, ArrowUp: 1, ArrowLeft: -1, ArrowDown: -1 };
@@ -68,7 +75,7 @@ export function Slider({ value, min, max, onChangeEnd, label, testId }: SliderPr
   };
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    if (stopFollow.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    if (stopFollow.current || isOtherMouseButton(e)) return;
     const pointerId = e.pointerId;
     const start = { x: e.clientX, y: e.clientY };
     // Claimed at the first sideways move: then neither the pager nor the drawer may turn the
