@@ -137,18 +137,23 @@ describe('mode page', () => {
     const mode = page.getByTestId('mode-widget');
     await mode.getByTestId('wifi-lines').waitFor();
     await screenshot(page, 'mode-wifi');
-    // A poll tick may have come since the test began.
-    stack.sim.control.clearMessages();
     await mode.getByRole('button', { name: '蓝牙模式' }).click();
     await mode.getByTestId('bt-lines').waitFor();
     expect(await mode.getByTestId('wifi-lines').count()).toBe(0);
     expect(await mode.getByTestId('bt-name-line').textContent()).toBe('音箱的蓝牙设备名称: Speaker-1');
     await expect.poll(() => speaker().mode).toBe(1);
     // Asked for at once and again a second later; the speaker's answers keep it in Bluetooth.
+    // Counted from the switch: the page's 6 s poll may send its own requests around it.
+    const afterSwitch = () => sent().slice(sent().indexOf('22#1'));
     await expect
-      .poll(() => sent().filter((m) => m === '22').length, { timeout: 3000 })
+      .poll(() => afterSwitch().filter((m) => m === '22').length, { timeout: 3000 })
       .toBeGreaterThanOrEqual(2);
-    expect(sent().slice(0, 2)).toEqual(['22#1', '22']);
+    expect(sent()).toContain('22#1');
+    expect(
+      afterSwitch()
+        .filter((m) => m.startsWith('22'))
+        .slice(0, 2),
+    ).toEqual(['22#1', '22']);
     // That name tells no listener: it shows with the page's next refresh, at a later tick.
     await expect
       .poll(() => mode.getByTestId('phone-bt-name-line').textContent(), { timeout: 14000 })
