@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { Activity, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initDesignSize } from '../common/styles';
+import { mouseDrag } from '../test/pointer';
 import { DragContainer, getUserShowName, SideMenu } from './drawer';
 import { claimPointer, releasePointer } from './gesture';
 import { Pager } from './pager';
@@ -122,23 +123,7 @@ describe('DragContainer', () => {
 
   it('takes no drag of a mouse button other than the main one', () => {
     renderDrawer();
-    const cover = screen.getByTestId('drawer-cover');
-    fireEvent.pointerDown(cover, {
-      pointerId: 7,
-      pointerType: 'mouse',
-      button: 2,
-      clientX: 100,
-      clientY: 800,
-    });
-    for (let i = 1; i <= 10; i++) {
-      act(() => vi.advanceTimersByTime(50));
-      fireEvent.pointerMove(window, {
-        pointerId: 7,
-        pointerType: 'mouse',
-        clientX: 100,
-        clientY: 800 - 50 * i,
-      });
-    }
+    mouseDrag(screen.getByTestId('drawer-cover'), { button: 2, from: [100, 800], by: [0, -500], stepMs: 50 });
     act(() => vi.advanceTimersByTime(300));
     expect(offset()).toBe(800);
   });
@@ -312,22 +297,7 @@ describe('SideMenu swipes', () => {
         <p>menu</p>
       </SideMenu>,
     );
-    fireEvent.pointerDown(screen.getByText('menu'), {
-      pointerId: 3,
-      pointerType: 'mouse',
-      button: 2,
-      clientX: 300,
-      clientY: 400,
-    });
-    for (let i = 1; i <= 10; i++) {
-      act(() => vi.advanceTimersByTime(50));
-      fireEvent.pointerMove(window, {
-        pointerId: 3,
-        pointerType: 'mouse',
-        clientX: 300 - 20 * i,
-        clientY: 400,
-      });
-    }
+    mouseDrag(screen.getByText('menu'), { button: 2, from: [300, 400], by: [-200, 0], stepMs: 50 });
     expect(screen.getByRole('navigation').style.transform).toBe('');
   });
 

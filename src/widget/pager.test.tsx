@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mouseDrag } from '../test/pointer';
 import { Pager, PagerController } from './pager';
 
 const mounts: number[] = [];
@@ -122,25 +123,7 @@ describe('Pager', () => {
   ])('with the mouse, a drag of button $button ends on $want', ({ button, want }) => {
     const controller = new PagerController();
     render(<Pager pages={pages} controller={controller} />);
-    // The right button's release goes to the browser's menu: the moves come with no button held.
-    fireEvent.pointerDown(screen.getByTestId('pager'), {
-      pointerId: 1,
-      pointerType: 'mouse',
-      button,
-      clientX: 900,
-      clientY: 300,
-    });
-    for (let i = 1; i <= 10; i++) {
-      act(() => vi.advanceTimersByTime(10));
-      fireEvent.pointerMove(window, {
-        pointerId: 1,
-        pointerType: 'mouse',
-        clientX: 900 - 60 * i,
-        clientY: 300,
-      });
-    }
-    if (button === 0)
-      fireEvent.pointerUp(window, { pointerId: 1, pointerType: 'mouse', clientX: 300, clientY: 300 });
+    mouseDrag(screen.getByTestId('pager'), { button, from: [900, 300], by: [-600, 0], stepMs: 10 });
     act(() => vi.advanceTimersByTime(400));
     expect(shownPages()).toEqual([want]);
   });
