@@ -4,10 +4,10 @@
 // tap of a control (click to the link's request) against a bare click handler.
 // Figures are by the page's own clock; the machine is shared, so expect noise and read medians.
 // Run: npm run bench -- connect
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { buildApp, cleanUp, launch, phone, serve, UNREACHED_CLOUD } from './browser';
 import { fixed, fixedBeside, goalLine, median, medianWithInterval } from './figures';
-import { startSimProcess } from './sim_process';
+import { type SimProcess, startSimProcess } from './sim_process';
 
 const RATE = 4;
 const DELAYS = [20, 50];
@@ -197,84 +197,116 @@ async function appTap(page: Page): Promise<{ ms: number; what: string }> {
   return { ms, what: useTile ? 'sound-effect tile' : 'connect button' };
 }
 
+interface Pair {
+  app: number;
+  bare: number;
+  appReaction: number;
+  bareReaction: number;
+  tapMs: number;
+  tapWhat: string;
+  bareTapMs: number;
+  status: string | null;
+}
+
+interface Run {
+  sim: SimProcess;
+  browser: Browser;
+  url: string;
+  /** Console lines the release build printed. */
+  printed: number;
+}
+
+/** One pairing through the search screen, the bare loop after it, and a tap of each. */
+async function onePair(run: Run, delay: number): Promise<Pair> {
+  const { sim } = run;
+  await sim.setWriteDelay(delay);
+  await sim.setPowered(1, true);
+  await sim.setPowered(2, false);
+  const p = await phone(run.browser, RATE, { script: watchPage });
+  try {
+    // A release build keeps its log lines to itself.
+    p.page.on('console', (m) => {
+      run.printed += 1;
+      if (process.env.BENCH_DEBUG) console.log('page:', m.text());
+    });
+    if (process.env.BENCH_DEBUG) p.page.on('pageerror', (e) => console.log('page error:', e.message));
+    await p.page.goto(run.url);
+    await p.page.getByRole('button', { name: '添加新设备' }).click();
+    // Waited for in the page, without polling it: nothing of the bench runs there meanwhile.
+    const done = await p.page
+      .evaluate(
+        (ms) =>
+          Promise.race([
+            (window as unknown as { __watch: Watch }).__watch.answered.then(() => true),
+            new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms)),
+          ]),
+        30_000,
+      )
+      .catch(() => false);
+    const span = done ? sequenceSpan(await appMarks(p.page)) : null;
+    if (!span) throw new Error('the app did not finish its connect sequence');
+    const app = span.end - span.start;
+    // A second after the speaker answered, the panel must say so.
+    await p.page.waitForTimeout(1200);
+    const status = await p.page.getByTestId('connect-status').textContent({ timeout: 5000 });
+    // Let the search screen close and the pages settle before the bare loop.
+    await p.page.waitForTimeout(1500);
+    await sim.setPowered(2, true);
+    const bare = await p.page.evaluate(bareLoop, {
+      url: sim.linkUrl,
+      deviceId: sim.speakerIds[1],
+      requests: REQUESTS,
+    });
+    const marks = await appMarks(p.page);
+    const appReaction = median(reactions(marks.filter((m) => m.at >= span.start && m.at <= span.end)));
+    const bareReaction = median(
+      reactions(
+        await p.page.evaluate(
+          () => (window as unknown as { __bare: { ws: { __marks: Mark[] } } }).__bare.ws.__marks,
+        ),
+      ),
+    );
+    const bareTapMs = await bareTap(p.page);
+    // The connect button takes no press while the panel's countdown runs.
+    if (status !== '设备已连接') await p.page.waitForTimeout(6500);
+    const tap = await appTap(p.page);
+    return { app, bare, appReaction, bareReaction, tapMs: tap.ms, tapWhat: tap.what, bareTapMs, status };
+  } finally {
+    await p.close();
+  }
+}
+
+function pairLine(label: string, r: Pair): string {
+  return (
+    `${label}: connect app ${fixed(r.app, 0)} ms, bare ${fixed(r.bare, 0)} ms ` +
+    `(${fixed(r.app / r.bare)}; acknowledgement to next write: app ${fixed(r.appReaction, 2)} ms, ` +
+    `bare ${fixed(r.bareReaction, 2)} ms); tap app ${fixed(r.tapMs, 1)} ms, bare ${fixed(r.bareTapMs, 1)} ms; ` +
+    `panel: ${r.status}`
+  );
+}
+
 async function main(): Promise<void> {
   const sim = await startSimProcess(2);
   const out = await buildApp({ VITE_SIM_LINK_URL: sim.linkUrl, VITE_CLOUD_BASE_URL: UNREACHED_CLOUD });
   const server = await serve(out);
-  const browser = await launch();
+  const run: Run = { sim, browser: await launch(), url: server.url, printed: 0 };
   const goals: string[] = [];
-  let printed = 0;
   try {
+    // The first pairing of a run meets a cold simulator and browser, and the bare loop after
+    // it a warm one: it would count against the app alone.
+    console.log(pairLine(`warm-up at D=${DELAYS[0]} ms, not counted`, await onePair(run, DELAYS[0])));
     for (const delay of DELAYS) {
       const ratios: number[] = [];
       const tapExtra: number[] = [];
       let truthful = 0;
       let tapWhat = '';
       for (let pair = 0; pair < PAIRS; pair++) {
-        await sim.setWriteDelay(delay);
-        await sim.setPowered(1, true);
-        await sim.setPowered(2, false);
-        const p = await phone(browser, RATE, { script: watchPage });
-        try {
-          // A release build keeps its log lines to itself.
-          p.page.on('console', (m) => {
-            printed += 1;
-            if (process.env.BENCH_DEBUG) console.log('page:', m.text());
-          });
-          if (process.env.BENCH_DEBUG) p.page.on('pageerror', (e) => console.log('page error:', e.message));
-          await p.page.goto(server.url);
-          await p.page.getByRole('button', { name: '添加新设备' }).click();
-          // Waited for in the page, without polling it: nothing of the bench runs there meanwhile.
-          const done = await p.page
-            .evaluate(
-              (ms) =>
-                Promise.race([
-                  (window as unknown as { __watch: Watch }).__watch.answered.then(() => true),
-                  new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms)),
-                ]),
-              30_000,
-            )
-            .catch(() => false);
-          const span = done ? sequenceSpan(await appMarks(p.page)) : null;
-          if (!span) throw new Error('the app did not finish its connect sequence');
-          const app = span.end - span.start;
-          // A second after the speaker answered, the panel must say so.
-          await p.page.waitForTimeout(1200);
-          const status = await p.page.getByTestId('connect-status').textContent({ timeout: 5000 });
-          if (status === '设备已连接') truthful += 1;
-          // Let the search screen close and the pages settle before the bare loop.
-          await p.page.waitForTimeout(1500);
-          await sim.setPowered(2, true);
-          const bare = await p.page.evaluate(bareLoop, {
-            url: sim.linkUrl,
-            deviceId: sim.speakerIds[1],
-            requests: REQUESTS,
-          });
-          ratios.push(app / bare);
-          const marks = await appMarks(p.page);
-          const appReaction = median(reactions(marks.filter((m) => m.at >= span.start && m.at <= span.end)));
-          const bareReaction = median(
-            reactions(
-              await p.page.evaluate(
-                () => (window as unknown as { __bare: { ws: { __marks: Mark[] } } }).__bare.ws.__marks,
-              ),
-            ),
-          );
-          const bareTapMs = await bareTap(p.page);
-          // The connect button takes no press while the panel's countdown runs.
-          if (status !== '设备已连接') await p.page.waitForTimeout(6500);
-          const tap = await appTap(p.page);
-          tapWhat = tap.what;
-          tapExtra.push(tap.ms - bareTapMs);
-          console.log(
-            `D=${delay} ms pair ${pair + 1}: connect app ${fixed(app, 0)} ms, bare ${fixed(bare, 0)} ms ` +
-              `(${fixed(app / bare)}; acknowledgement to next write: app ${fixed(appReaction, 2)} ms, ` +
-              `bare ${fixed(bareReaction, 2)} ms); tap app ${fixed(tap.ms, 1)} ms, bare ${fixed(bareTapMs, 1)} ms; ` +
-              `panel: ${status}`,
-          );
-        } finally {
-          await p.close();
-        }
+        const r = await onePair(run, delay);
+        ratios.push(r.app / r.bare);
+        tapExtra.push(r.tapMs - r.bareTapMs);
+        tapWhat = r.tapWhat;
+        if (r.status === '设备已连接') truthful += 1;
+        console.log(pairLine(`D=${delay} ms pair ${pair + 1}`, r));
       }
       console.log(
         `D=${delay} ms: median connect app/bare ${medianWithInterval(ratios)}; tap (${tapWhat}) ` +
@@ -302,12 +334,12 @@ async function main(): Promise<void> {
       );
     }
   } finally {
-    await browser.close().catch(() => {});
+    await run.browser.close().catch(() => {});
     await server.close();
     await sim.stop();
     cleanUp();
   }
-  console.log(`console lines the release build printed in all runs: ${printed}`);
+  console.log(`console lines the release build printed in all runs: ${run.printed}`);
   for (const line of goals) console.log(line);
 }
 

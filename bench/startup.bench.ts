@@ -91,6 +91,10 @@ async function main(): Promise<void> {
   const paintRatios: number[] = [];
   const interactiveRatios: number[] = [];
   try {
+    // The browser's and the servers' first page loads are slower than any later one: one
+    // start of each, not counted.
+    await startOnce(browser, app.url);
+    await startOnce(browser, bare.url);
     for (let pair = 0; pair < PAIRS; pair++) {
       // Alternate which goes first, so a drift of the machine's load favours neither.
       const appFirst = pair % 2 === 0;
