@@ -93,8 +93,11 @@ async function main(): Promise<void> {
   try {
     // The browser's and the servers' first page loads are slower than any later one: one
     // start of each, not counted.
-    await startOnce(browser, app.url);
-    await startOnce(browser, bare.url);
+    const warmApp = await startOnce(browser, app.url);
+    const warmBare = await startOnce(browser, bare.url);
+    console.log(
+      `warm-up, not counted: first paint app ${fixed(warmApp.paint, 0)} ms, bare ${fixed(warmBare.paint, 0)} ms`,
+    );
     for (let pair = 0; pair < PAIRS; pair++) {
       // Alternate which goes first, so a drift of the machine's load favours neither.
       const appFirst = pair % 2 === 0;
