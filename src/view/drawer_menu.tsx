@@ -4,6 +4,9 @@ import { useModelValue } from '../common/use_model';
 import { Utils } from '../common/utils';
 import { getUserShowName } from '../widget/drawer';
 
+/** What a text line that is tapped gets around it, in CSS pixels. */
+const TOUCH_PAD = 12;
+
 const plainLine = {
   display: 'block',
   background: 'none',
@@ -67,7 +70,18 @@ export function DrawerMenu({ onClose }: { onClose: () => void }) {
           <div style={{ ...userLine, padding: 0 }}>{userText}</div>
         ) : (
           // The way to the login page: nothing else in the app leads there.
-          <button type="button" onClick={() => open('/login')} style={{ ...userLine, ...plainLine }}>
+          // Padded for a finger, with the padding taken back from the margins, so the text
+          // stays where it was.
+          <button
+            type="button"
+            onClick={() => open('/login')}
+            style={{
+              ...userLine,
+              ...plainLine,
+              padding: `${TOUCH_PAD}px ${2 * TOUCH_PAD}px ${TOUCH_PAD}px ${TOUCH_PAD}px`,
+              margin: `${h(30) - TOUCH_PAD}px 0 ${-TOUCH_PAD}px ${-TOUCH_PAD}px`,
+            }}
+          >
             {userText}
           </button>
         )}

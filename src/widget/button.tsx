@@ -166,6 +166,9 @@ export function SubmitButton({ label, action, style }: LabelButtonProps) {
   );
 }
 
+/** What the text button gets above and below its text, in CSS pixels. */
+const TEXT_TOUCH_PAD = 10;
+
 /** A flat text button, left-aligned, cut with an ellipsis. */
 export function TextBigButton({ label, action, style }: LabelButtonProps) {
   useDesignSize();
@@ -174,10 +177,12 @@ export function TextBigButton({ label, action, style }: LabelButtonProps) {
     <button
       type="button"
       onClick={press}
+      // Padded for a finger, with the padding taken back from the margins, so the text stays
+      // where it was.
       style={{
         ...plainButton,
-        padding: 0,
-        marginTop: h(25),
+        padding: `${TEXT_TOUCH_PAD}px 0`,
+        margin: `${h(25) - TEXT_TOUCH_PAD}px 0 ${-TEXT_TOUCH_PAD}px`,
         textAlign: 'left',
         overflow: 'hidden',
         textOverflow: 'ellipsis',

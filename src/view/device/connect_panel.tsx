@@ -12,6 +12,10 @@ import { GattService } from '../../service/gatt_service';
 import { loadedScreenService, loadScreenService } from '../../service/screen_service_loader';
 import { vibrateAfterPress } from '../../widget/button';
 
+/** The switch's padding around its track, in CSS pixels: 44 px high, 48 wide to a finger. */
+const SWITCH_PAD_Y = 11;
+const SWITCH_PAD_X = 4;
+
 const COUNTDOWN_START = 5;
 
 export interface ConnectButtonProps {
@@ -258,6 +262,8 @@ export function ConnectPanel({ connecting, deviceName }: ConnectPanelProps) {
           style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', flexShrink: 0 }}
         >
           <span style={{ fontSize: sp(40), color: TEXT_COLOR }}>屏保开关</span>
+          {/* The track is 40 x 22; the button around it is padded for a finger, with the
+              padding taken back from the margins so the track stays where it was. */}
           <button
             type="button"
             role="switch"
@@ -265,29 +271,37 @@ export function ConnectPanel({ connecting, deviceName }: ConnectPanelProps) {
             aria-label="屏保开关"
             onClick={() => onSwitchChanged(!switchOn)}
             style={{
-              position: 'relative',
-              width: 40,
-              height: 22,
-              marginTop: 4,
-              borderRadius: 11,
+              display: 'block',
+              padding: `${SWITCH_PAD_Y}px ${SWITCH_PAD_X}px`,
+              margin: `${4 - SWITCH_PAD_Y}px ${-SWITCH_PAD_X}px ${-SWITCH_PAD_Y}px`,
               border: 'none',
-              padding: 0,
+              background: 'none',
               cursor: 'pointer',
-              background: switchOn ? 'rgba(33, 150, 243, 0.5)' : '#000000',
             }}
           >
             <span
               style={{
-                position: 'absolute',
-                top: 2,
-                left: switchOn ? 20 : 2,
-                width: 18,
-                height: 18,
-                borderRadius: '50%',
-                background: switchOn ? '#2196F3' : '#FAFAFA',
-                boxShadow: '0 1px 2px rgba(0, 0, 0, 0.3)',
+                display: 'block',
+                position: 'relative',
+                width: 40,
+                height: 22,
+                borderRadius: 11,
+                background: switchOn ? 'rgba(33, 150, 243, 0.5)' : '#000000',
               }}
-            />
+            >
+              <span
+                style={{
+                  position: 'absolute',
+                  top: 2,
+                  left: switchOn ? 20 : 2,
+                  width: 18,
+                  height: 18,
+                  borderRadius: '50%',
+                  background: switchOn ? '#2196F3' : '#FAFAFA',
+                  boxShadow: '0 1px 2px rgba(0, 0, 0, 0.3)',
+                }}
+              />
+            </span>
           </button>
         </div>
       )}
