@@ -150,8 +150,11 @@ describe('validation', () => {
       ok = form.validate();
     });
     expect(ok).toBe(message === null);
-    if (message) expect(screen.getByText(message)).toBeInTheDocument();
-    else expect(screen.queryByText(/请输入|不能为空值/)).toBeNull();
+    // Announced as it appears, and tied to its field.
+    if (message) {
+      expect(screen.getByRole('alert')).toHaveTextContent(message);
+      expect(screen.getByRole('textbox')).toHaveAccessibleDescription(message);
+    } else expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it.each([

@@ -163,6 +163,8 @@ interface FieldProps {
   inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
   autoComplete?: string;
   id?: string;
+  /** What a screen reader calls a field that no label names; the hint otherwise. */
+  name?: string;
   /** Extra buttons after the clear button. */
   trailing?: ReactNode;
 }
@@ -191,6 +193,7 @@ function TextField({
   inputMode,
   autoComplete,
   id,
+  name,
   trailing,
 }: FieldProps) {
   useDesignSize();
@@ -244,7 +247,7 @@ function TextField({
           id={inputId}
           value={composing ?? controller.text}
           placeholder={hint}
-          aria-label={id ? undefined : hint}
+          aria-label={id ? undefined : (name ?? hint)}
           aria-invalid={error ? true : undefined}
           aria-describedby={error ? errorId : undefined}
           type={type}
@@ -283,7 +286,8 @@ function TextField({
         {trailing}
       </div>
       {error && (
-        <div id={errorId} style={{ color: '#D32F2F', fontSize: sp(36), paddingTop: 6 }}>
+        // Told at once: the press that found it leaves the focus on its button.
+        <div id={errorId} role="alert" style={{ color: '#D32F2F', fontSize: sp(36), paddingTop: 6 }}>
           {error}
         </div>
       )}
@@ -421,13 +425,16 @@ export interface StrInputProps extends InputProps {
   hint: string;
   maxLength: number;
   masked?: boolean;
+  /** What a screen reader calls the field where no label names it. */
+  name?: string;
 }
 
-export function StrInput({ hint, maxLength, controller, masked = false, id }: StrInputProps) {
+export function StrInput({ hint, maxLength, controller, masked = false, id, name }: StrInputProps) {
   return (
     <TextField
       controller={controller}
       id={id}
+      name={name}
       hint={hint}
       maxLength={maxLength}
       accept={null}

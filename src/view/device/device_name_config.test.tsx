@@ -34,7 +34,9 @@ function open() {
     models,
     platform: { ble, cloudHttp: cloud },
   });
-  const input = screen.getByPlaceholderText('最长16个字符') as HTMLInputElement;
+  // Named for what it holds, not for its hint.
+  const input = screen.getByRole('textbox', { name: '设备名称' }) as HTMLInputElement;
+  expect(input.placeholder).toBe('最长16个字符');
   return { harness, input };
 }
 

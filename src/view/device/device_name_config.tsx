@@ -40,7 +40,7 @@ export function DeviceNameConfigWidget({ onBack }: { onBack: () => void }) {
     <div style={{ padding: '0 20px 20px' }}>
       <ConfigPanelHead title="名称" description="编辑设备名称，可使用数字、字母或空格。" onBack={onBack} />
       <Form form={form}>
-        <StrInput hint="最长16个字符" maxLength={16} controller={name} />
+        <StrInput name="设备名称" hint="最长16个字符" maxLength={16} controller={name} />
       </Form>
       <SubmitButton label="应用" action={apply} />
     </div>

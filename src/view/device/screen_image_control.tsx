@@ -44,7 +44,7 @@ function UploadProgressText({ progress }: { progress: UploadProgress }) {
   const percent = useModelValue(progress, (p) => p.percent);
   const failed = useModelValue(progress, (p) => p.failed);
   return (
-    <p data-testid="upload-progress" className="app-dialog-text" style={{ fontSize: sp(46) }}>
+    <p data-testid="upload-progress" role="status" className="app-dialog-text" style={{ fontSize: sp(46) }}>
       {failed ? '上传失败' : `已上传 ${percent ?? 0}%`}
     </p>
   );
