@@ -215,6 +215,20 @@ describe('HomePage', () => {
     expect(openRoutes()).toEqual(['/about']);
   });
 
+  it('an open side menu holds the focus and shuts the page behind it off; closed, it gives both back', async () => {
+    await startHome((prefs) => prefs.seed('showContact', 'bool', false));
+    const menuButton = screen.getByRole('button', { name: '菜单' });
+    const behind = () => screen.getByRole('button', { name: '添加新设备' }).closest('[inert]');
+    menuButton.focus();
+    fireEvent.click(menuButton);
+    expect(screen.getByTestId('side-menu')).toContainElement(document.activeElement as HTMLElement);
+    expect(behind()).not.toBeNull();
+    expect(menuButton.closest('[inert]')).not.toBeNull();
+    fireEvent.click(screen.getByTestId('side-menu-scrim'));
+    expect(document.activeElement).toBe(menuButton);
+    expect(behind()).toBeNull();
+  });
+
   it('the back key closes an open side menu before it ends the app', async () => {
     const { navigator, platform } = await startHome((prefs) => prefs.seed('showContact', 'bool', false));
     fireEvent.click(screen.getByRole('button', { name: '菜单' }));

@@ -128,8 +128,11 @@ export function HomePage() {
           background: '#FFFFFF',
         }}
       >
-        <PageHead leading={LeadingType.Menu} title={dots} />
-        <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {/* Behind an open side menu, nothing takes the focus or a screen reader's tap. */}
+        <div inert={menuOpen} style={{ display: 'contents' }}>
+          <PageHead leading={LeadingType.Menu} title={dots} />
+        </div>
+        <div inert={menuOpen} style={{ position: 'relative', flex: 1, minHeight: 0 }}>
           {/* Hidden, the pager is drawn ahead at low priority and runs no effects until shown. */}
           {(connected || ahead) && <Activity mode={connected ? 'visible' : 'hidden'}>{pager}</Activity>}
           {!connected && <AddDevicePage />}

@@ -320,9 +320,21 @@ export function SideMenu({ open, onClose, children }: SideMenuProps) {
   useDesignSize();
   const nav = useRef<HTMLElement>(null);
   const swipe = useSwipeToClose(onClose, () => nav.current?.getBoundingClientRect().width || w(812));
+  // Focus moves into the menu on open and back to where it was on close, as for a dialog.
+  useEffect(() => {
+    if (!open) return;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    nav.current?.focus({ preventScroll: true });
+    return () => {
+      if (before?.isConnected) before.focus({ preventScroll: true });
+    };
+  }, [open]);
   if (!open) return null;
   return (
     <div
+      role="dialog"
+      aria-modal="true"
+      aria-label="侧边菜单"
       data-testid="side-menu"
       onPointerDown={swipe.onPointerDown}
       style={{ position: 'absolute', inset: 0, zIndex: 20, touchAction: 'pan-y' }}
@@ -343,6 +355,7 @@ export function SideMenu({ open, onClose, children }: SideMenuProps) {
       />
       <nav
         ref={nav}
+        tabIndex={-1}
         aria-label="侧边菜单"
         style={{
           transform: swipe.offset === 0 ? undefined : `translateX(${swipe.offset}px)`,

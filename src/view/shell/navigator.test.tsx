@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRoot } from '../../app';
 import { useScreen } from '../../common/contexts';
@@ -31,6 +31,13 @@ function Counter({ name }: { name: string }) {
       </button>
     </div>
   );
+}
+
+/** A screen that puts the focus on its field itself, as it is put in the page. */
+function OwnFocus() {
+  const field = useRef<HTMLInputElement>(null);
+  useLayoutEffect(() => field.current?.focus(), []);
+  return <input ref={field} aria-label="first field" />;
 }
 
 let handles: Record<string, ReactScreenHandle> = {};
@@ -121,6 +128,34 @@ describe('screen stack', () => {
     act(() => handles.home.close());
     expect(handles.home.isOpen()).toBe(true);
     expect(screen.getByTestId('screen-home')).toBeVisible();
+  });
+});
+
+describe('focus', () => {
+  const press = (name: string) => {
+    const button = screen.getByText(name);
+    button.focus();
+    fireEvent.click(button);
+    return button;
+  };
+  const screenBox = (name: string) => screen.getByTestId(`screen-${name}`).closest('.app-screen');
+
+  it('goes to a screen that comes on top, and back where it was on the screen uncovered', () => {
+    renderApp();
+    const homeOpen = press('home open');
+    expect(document.activeElement).toBe(screenBox('page1'));
+    const pageOpen = press('page1 open');
+    expect(document.activeElement).toBe(screenBox('page2'));
+    act(() => handles.page2.close());
+    expect(document.activeElement).toBe(pageOpen);
+    act(() => handles.page1.close());
+    expect(document.activeElement).toBe(homeOpen);
+  });
+
+  it('stays where the new screen put it', () => {
+    render(<AppRoot home={() => <Counter name="home" />} routes={{ '/next': () => <OwnFocus /> }} />);
+    press('home open');
+    expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'first field' }));
   });
 });
 
