@@ -93,6 +93,20 @@ describe('act first, then vibrate', () => {
     fireEvent.click(screen.getByRole('button'));
     expect(order).toEqual(['action', `vibrate ${duration}`, 'action', `vibrate ${duration}`]);
   });
+
+  it.each([
+    ['SubmitButton', SubmitButton],
+    ['TextBigButton', TextBigButton],
+  ])('%s starts the action, then vibrates; a press it does not take only vibrates', (_, Button) => {
+    const order: string[] = [];
+    vi.spyOn(Utils, 'vibrate').mockImplementation(async (ms) => {
+      order.push(`vibrate ${ms}`);
+    });
+    render(<Button label="发送" action={() => order.push('action')} />);
+    fireEvent.click(screen.getByRole('button', { name: '发送' }));
+    fireEvent.click(screen.getByRole('button', { name: '发送' }));
+    expect(order).toEqual(['action', 'vibrate 30', 'vibrate 30']);
+  });
 });
 
 it.each([

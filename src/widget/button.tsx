@@ -122,14 +122,17 @@ function useDebouncedPress(action: ButtonAction | undefined): () => void {
     [],
   );
   return () => {
+    if (action && ready.current) {
+      startAction(action);
+      ready.current = false;
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        ready.current = true;
+      }, 500);
+    }
+    // Every press vibrates, the ones it does not take too; after the action, whose write is
+    // then under way.
     vibrateAfterPress(30);
-    if (!action || !ready.current) return;
-    startAction(action);
-    ready.current = false;
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      ready.current = true;
-    }, 500);
   };
 }
 

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Models, States } from '../../common/states';
+import { Utils } from '../../common/utils';
 import type { FakeBleClient } from '../../platform/fake/ble';
 import { WIFIService } from '../../service/wifi_service';
 import { linkedModels } from '../../test/linked_speaker';
@@ -18,7 +19,10 @@ beforeEach(async () => {
   ({ models, ble } = await linkedModels());
 });
 
-afterEach(() => endPageTest(WIFIService));
+afterEach(() => {
+  vi.restoreAllMocks();
+  endPageTest(WIFIService);
+});
 
 function open() {
   return renderScreen(() => <ModeWidget />, { models, platform: { ble } });
@@ -125,9 +129,16 @@ describe('ModeWidget', () => {
   ])('$button sets the mode at once, sends it, then asks for it', async ({ button, mode, at0, at1s }) => {
     models.deviceParams.mode = 1 - mode;
     const { platform } = open();
+    const writesAtVibration: number[] = [];
+    const vibrate = Utils.vibrate.bind(Utils);
+    vi.spyOn(Utils, 'vibrate').mockImplementation((ms) => {
+      writesAtVibration.push(ble.writtenTexts().length);
+      return vibrate(ms);
+    });
     press(button);
-    // Shown before the send completes.
+    // Shown before the send completes; the write already under way before the vibration.
     expect(models.deviceParams.mode).toBe(mode);
+    expect(writesAtVibration).toEqual([1]);
     await settle();
     expect(ble.writtenTexts()).toEqual(at0);
     await advance(1000);

@@ -144,12 +144,15 @@ export function ModeWidget() {
   }, []);
 
   const switchMode = async (to: 0 | 1) => {
-    void Utils.vibrate();
     switching.current = true;
     const number = ++switchNumber.current;
+    // The write goes first: the vibration and the mode's save and redraw, all in this same
+    // turn, come after it.
+    const sent = gatt.set(ControlEventType.MODE, String(to));
+    void Utils.vibrate();
     deviceParams.mode = to;
     try {
-      await gatt.set(ControlEventType.MODE, String(to));
+      await sent;
     } catch (e) {
       // Nothing would end this switch otherwise, and the status lines would freeze.
       if (switchNumber.current === number) switching.current = false;
