@@ -72,8 +72,10 @@ const WIFI_CODE = String(ControlEventType.WIFI);
 export const LAST_ANSWER_WAIT_MS = 1000;
 
 /** The message as it may be logged: a Wi-Fi message carries the password, so only its code. */
+const WIFI_COMMAND_PREFIX = `${WIFI_CODE}#`;
+
 function loggable(message: string): string {
-  return message.split('#')[0] === WIFI_CODE ? WIFI_CODE : message;
+  return message === WIFI_CODE || message.startsWith(WIFI_COMMAND_PREFIX) ? WIFI_CODE : message;
 }
 
 function sleep(ms: number): Promise<void> {

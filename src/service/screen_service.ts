@@ -178,8 +178,8 @@ export class ScreenService {
         ],
       },
       onSendProgress: (sent, total) => {
-        if (total !== -1) log(`${percent(sent, total)}%`);
-        log(`received = ${sent}`);
+        if (total !== -1) log(percent(sent, total), '%');
+        log('received = ', sent);
         options.onProgress?.(sent, total);
       },
     });
@@ -222,7 +222,7 @@ export class ScreenService {
         saveToFile: temporary,
         maxReplyBytes: PICTURE_MAX_BYTES,
         onReceiveProgress: (received, total) => {
-          if (total !== -1) log(`下载进度${percent(received, total)}%`);
+          if (total !== -1) log('下载进度', percent(received, total), '%');
         },
       });
     } catch (e) {
@@ -293,10 +293,10 @@ export class ScreenService {
     const screenSwitch = member(bean.screenSwitch, 'screenSwitch');
     const switchApplied = screenSwitch !== '' && unchosenSince('screen_switch');
     if (switchApplied) deviceParams.screen_switch = screenSwitch === '1';
-    log(`mStatusBean.imageInterval = ${interval}`);
-    log(`mStatusBean.imageLock = ${imageLock}`);
-    log(`mStatusBean.screenSwitch = ${screenSwitch}`);
-    log(`mStatusBean.senceLock = ${senceLock}`);
+    log('mStatusBean.imageInterval = ', interval);
+    log('mStatusBean.imageLock = ', imageLock);
+    log('mStatusBean.screenSwitch = ', screenSwitch);
+    log('mStatusBean.senceLock = ', senceLock);
     return { screenSwitchApplied: switchApplied };
   }
 
