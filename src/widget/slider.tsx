@@ -66,7 +66,7 @@ export function Slider({ value, min, max, onChangeEnd, label, testId }: SliderPr
       return;
     }
     marker.style.visibility = 'visible';
-    marker.style.left = `${fractionOf(v) * 100}%`;
+    marker.style.transform = `translateX(${fractionOf(v) * 100}%)`;
   };
 
   const finish = (v: number) => {
@@ -207,21 +207,26 @@ export function Slider({ value, min, max, onChangeEnd, label, testId }: SliderPr
             background: TEXT_COLOR,
           }}
         />
+        {/* The drag marker rides on a layer as wide as the track, moved by a transform: a
+            percentage of the layer is one of the track, and a move lays nothing out again. */}
         <div
           ref={markerRef}
           aria-hidden="true"
-          style={{
-            position: 'absolute',
-            top: '50%',
-            width: THUMB,
-            height: THUMB,
-            margin: `${-THUMB / 2}px 0 0 ${-THUMB / 2}px`,
-            borderRadius: '50%',
-            background: 'rgba(51, 51, 51, 0.25)',
-            visibility: 'hidden',
-            pointerEvents: 'none',
-          }}
-        />
+          style={{ position: 'absolute', inset: 0, visibility: 'hidden', pointerEvents: 'none' }}
+        >
+          <div
+            style={{
+              position: 'absolute',
+              left: 0,
+              top: '50%',
+              width: THUMB,
+              height: THUMB,
+              margin: `${-THUMB / 2}px 0 0 ${-THUMB / 2}px`,
+              borderRadius: '50%',
+              background: 'rgba(51, 51, 51, 0.25)',
+            }}
+          />
+        </div>
         <div
           data-slider-thumb=""
           style={{
