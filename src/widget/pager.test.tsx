@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useEffect, useState } from 'react';
+import { Profiler, useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mouseDrag } from '../test/pointer';
 import { Pager, PagerController } from './pager';
@@ -148,6 +148,33 @@ describe('Pager', () => {
     act(() => controller.animateToPage(9));
     act(() => vi.advanceTimersByTime(400));
     expect(controller.page).toBe(3);
+  });
+
+  it('moves its pages frame by frame without a redraw; only the pages in view and the current one redraw it', () => {
+    let commits = 0;
+    const controller = new PagerController();
+    render(
+      <Profiler id="pager" onRender={() => commits++}>
+        <Pager pages={pages} controller={controller} />
+      </Profiler>,
+    );
+    const shiftOf = (page: number) => screen.getByTestId(`pager-page-${page}`).style.transform;
+    // One frame at a time, so that each frame's drawing, if any, is its own.
+    const frames = (ms: number) => {
+      for (let t = 0; t < ms; t += 16) act(() => vi.advanceTimersByTime(16));
+    };
+    commits = 0;
+    act(() => controller.animateToPage(1));
+    frames(96);
+    const early = shiftOf(1);
+    frames(48);
+    // The page still comes in, frame by frame.
+    expect(shiftOf(1)).not.toBe(early);
+    frames(240);
+    expect(shiftOf(1)).toBe('translateX(0%)');
+    // Page 1 came into view, became the current page, and page 0 left: three drawings for
+    // some twenty frames.
+    expect(commits).toBe(3);
   });
 
   it('keeps its page when a new controller takes over', () => {

@@ -68,8 +68,27 @@ export class PagerController {
  * browser pan would cancel the touch, so a page that fits leaves every drag to the app's
  * recognizers (the pager's, and a surrounding drawer's).
  */
-function PageSlot({ testId, shift, children }: { testId: string; shift: number; children: ReactNode }) {
+function PageSlot({
+  testId,
+  page,
+  slots,
+  children,
+}: {
+  testId: string;
+  page: number;
+  slots: Map<number, HTMLDivElement>;
+  children: ReactNode;
+}) {
   const ref = useRef<HTMLDivElement>(null);
+  // Placed by the pager itself, frame by frame, without a redraw.
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    slots.set(page, el);
+    return () => {
+      if (slots.get(page) === el) slots.delete(page);
+    };
+  }, [page, slots]);
   const rewatch = useRef<(() => void) | null>(null);
   // One observer for the slot's life. It reports every watched element once after the next
   // layout and on every change of size, when reading the sizes forces no extra layout.
@@ -110,7 +129,6 @@ function PageSlot({ testId, shift, children }: { testId: string; shift: number; 
       style={{
         position: 'absolute',
         inset: 0,
-        transform: `translateX(${shift * 100}%)`,
         overflowY: 'auto',
         touchAction: 'none',
       }}
@@ -151,9 +169,20 @@ export function Pager({ pages, controller, onPageChanged, dots, style, testId = 
   const maxPage = Math.max(count - 1, 0);
   const clampPage = (p: number) => Math.min(Math.max(p, 0), maxPage);
 
+  const slots = useRef(new Map<number, HTMLDivElement>()).current;
+  // Which pages are in view and which is current: only a change of these redraws the pager.
+  // In between, a move only shifts the slots on the compositor.
+  const drawnKey = useRef('');
+  const keyOf = (p: number) => `${Math.floor(p)} ${Math.ceil(p)} ${Math.round(p)}`;
+  const placeSlots = () => {
+    const p = position.current ?? 0;
+    for (const [page, el] of slots) el.style.transform = `translateX(${(page - p) * 100}%)`;
+  };
+
   const setPosition = (p: number) => {
     position.current = clampPage(p);
-    redraw();
+    if (keyOf(position.current) !== drawnKey.current) redraw();
+    else placeSlots();
     const rounded = Math.round(position.current);
     if (rounded !== reported.current) {
       reported.current = rounded;
@@ -268,7 +297,14 @@ export function Pager({ pages, controller, onPageChanged, dots, style, testId = 
 
   if (position.current > maxPage) position.current = maxPage;
   const p = position.current;
+  const key = keyOf(p);
   const visible = Math.floor(p) === Math.ceil(p) ? [p] : [Math.floor(p), Math.ceil(p)];
+
+  // Once a drawing is in the page, its slots take their places before the frame is painted.
+  useLayoutEffect(() => {
+    drawnKey.current = key;
+    placeSlots();
+  });
 
   return (
     <div
@@ -279,7 +315,7 @@ export function Pager({ pages, controller, onPageChanged, dots, style, testId = 
       style={{ position: 'relative', overflow: 'hidden', touchAction: 'pan-y', ...style }}
     >
       {visible.map((i) => (
-        <PageSlot key={i} testId={`${testId}-page-${i}`} shift={i - p}>
+        <PageSlot key={i} testId={`${testId}-page-${i}`} page={i} slots={slots}>
           {pages[i]}
         </PageSlot>
       ))}
