@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Activity, useState } from 'react';
+import { Activity, Profiler, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initDesignSize } from '../common/styles';
 import { mouseDrag } from '../test/pointer';
@@ -75,6 +75,25 @@ describe('DragContainer', () => {
     expect(offset()).toBeCloseTo(before + travel, 5);
     act(() => vi.advanceTimersByTime(300));
     expect(offset()).toBe(want);
+  });
+
+  it('follows a drag and settles frame by frame without a redraw, but for the cover coming off', () => {
+    let commits = 0;
+    render(
+      <Profiler id="drawer" onRender={() => commits++}>
+        <DragContainer drawer={<button type="button">inside</button>} defaultShowHeight={SHOWN} height={H} />
+      </Profiler>,
+    );
+    const el = screen.getByTestId('bottom-drawer');
+    commits = 0;
+    drag(el, 900, 300, 30, 50);
+    expect(el.style.transform).toBe('translateY(200px)');
+    for (let t = 0; t < 300; t += 16) act(() => vi.advanceTimersByTime(16));
+    expect(el.style.transform).toBe('translateY(0px)');
+    expect(offset()).toBe(0);
+    // Thirty moves and some fifteen frames; one drawing, when the drawer rose past T.
+    expect(commits).toBe(1);
+    expect(screen.queryByTestId('drawer-cover')).toBeNull();
   });
 
   it('settles over 250 ms with an ease-out curve', () => {

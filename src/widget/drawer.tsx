@@ -2,6 +2,7 @@ import {
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
   useEffect,
+  useLayoutEffect,
   useReducer,
   useRef,
   useState,
@@ -97,13 +98,31 @@ export function DragContainer({ drawer, defaultShowHeight, height }: DragContain
   const cover = s.offset >= s.threshold;
 
   const settleListener = useRef<() => void>(() => {});
+  // Whether the drawing in the page has the cover: only a change of it redraws the drawer. A
+  // drag or a settle in between moves the drawer directly, frame by frame.
+  const drawnCover = useRef(cover);
+  const motion = useRef({
+    /** Puts the drawer where the offset says. */
+    place: () => {
+      const el = elementRef.current;
+      if (!el || s.offset === null) return;
+      el.style.transform = `translateY(${s.offset}px)`;
+      el.dataset.offset = String(Math.round(s.offset * 100) / 100);
+    },
+    moved: () => {
+      const distance = Math.max(props.current.height - props.current.defaultShowHeight, 0);
+      s.offset = Math.min(Math.max(s.offset ?? distance, 0), distance);
+      if (s.offset >= s.threshold !== drawnCover.current) redraw();
+      else motion.place();
+    },
+  }).current;
   const handlers = useRef({
     start: () => {
       s.fling = false;
     },
     update: (d: DragUpdateDetails) => {
       s.offset = (s.offset ?? 0) + d.primaryDelta;
-      redraw();
+      motion.moved();
     },
     end: (d: DragEndDetails) => {
       const distance = Math.max(props.current.height - props.current.defaultShowHeight, 0);
@@ -116,7 +135,7 @@ export function DragContainer({ drawer, defaultShowHeight, height }: DragContain
       const step = () => {
         if (s.resetting) return;
         s.offset = lerp(from, target, Curves.easeOut(s.controller.value));
-        redraw();
+        motion.moved();
       };
       s.controller.removeListener(settleListener.current);
       settleListener.current = step;
@@ -157,18 +176,18 @@ export function DragContainer({ drawer, defaultShowHeight, height }: DragContain
     return r;
   }
 
+  // Once a drawing is in the page, the drawer goes where the offset says before the frame is
+  // painted.
+  useLayoutEffect(() => {
+    drawnCover.current = cover;
+    motion.place();
+  });
+
   return (
     <div
       ref={elementRef}
       data-testid="bottom-drawer"
-      data-offset={Math.round(s.offset * 100) / 100}
-      style={{
-        position: 'relative',
-        width: '100%',
-        height,
-        transform: `translateY(${s.offset}px)`,
-        touchAction: 'none',
-      }}
+      style={{ position: 'relative', width: '100%', height, touchAction: 'none' }}
     >
       <div style={{ height, display: 'flex', flexDirection: 'column' }}>{drawer}</div>
       {cover && (
