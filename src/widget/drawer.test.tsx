@@ -310,6 +310,32 @@ describe('SideMenu swipes', () => {
     expect(screen.getByRole('navigation').style.transform).toBe('');
   });
 
+  it('follows the finger without a redraw, then slides back by its transition', () => {
+    let commits = 0;
+    render(
+      <Profiler id="menu" onRender={() => commits++}>
+        <SideMenu open onClose={() => {}}>
+          <p>menu</p>
+        </SideMenu>
+      </Profiler>,
+    );
+    const nav = screen.getByRole('navigation');
+    const sliding = nav.style.transition;
+    commits = 0;
+    fireEvent.pointerDown(screen.getByText('menu'), { pointerId: 3, clientX: 300, clientY: 400 });
+    for (let i = 1; i <= 6; i++) {
+      act(() => vi.advanceTimersByTime(50));
+      fireEvent.pointerMove(window, { pointerId: 3, clientX: 300 - 10 * i, clientY: 400 });
+    }
+    expect(nav.style.transform).toBe('translateX(-60px)');
+    expect(nav.style.transition).toBe('none');
+    fireEvent.pointerUp(window, { pointerId: 3, clientX: 240, clientY: 400 });
+    expect(nav.style.transform).toBe('');
+    expect(nav.style.transition).toBe(sliding);
+    expect(sliding).toContain('transform');
+    expect(commits).toBe(0);
+  });
+
   it('takes no swipe of a mouse button other than the main one', () => {
     render(
       <SideMenu open onClose={() => {}}>

@@ -1,11 +1,11 @@
 import {
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
+  type RefObject,
   useEffect,
   useLayoutEffect,
   useReducer,
   useRef,
-  useState,
 } from 'react';
 import { h, sp, useDesignSize, w } from '../common/styles';
 import { Utils } from '../common/utils';
@@ -257,6 +257,8 @@ export interface SideMenuProps {
   children: ReactNode;
 }
 
+const MENU_TRANSITION = 'transform 150ms ease-out';
+
 /** A leftward release at least this fast (px/s) closes the menu wherever it was let go. */
 const MENU_FLING_VELOCITY = 365;
 
@@ -265,9 +267,17 @@ const MENU_FLING_VELOCITY = 365;
  * edge and, released, closes when more than half of it is hidden or when flung that way,
  * as a phone's drawer does; otherwise it slides back.
  */
-function useSwipeToClose(onClose: () => void, menuWidth: () => number) {
-  const [offset, setOffset] = useState(0);
-  const [dragging, setDragging] = useState(false);
+function useSwipeToClose(onClose: () => void, menu: RefObject<HTMLElement | null>, menuWidth: () => number) {
+  // The menu is moved directly, move by move, without a redraw; let go, it slides back by its
+  // transition or closes.
+  const setOffset = (shift: number) => {
+    const el = menu.current;
+    if (el) el.style.transform = shift === 0 ? '' : `translateX(${shift}px)`;
+  };
+  const setDragging = (dragging: boolean) => {
+    const el = menu.current;
+    if (el) el.style.transition = dragging ? 'none' : MENU_TRANSITION;
+  };
   const stop = useRef<(() => void) | null>(null);
   useEffect(() => () => stop.current?.(), []);
 
@@ -331,14 +341,14 @@ function useSwipeToClose(onClose: () => void, menuWidth: () => number) {
     };
   };
 
-  return { offset, dragging, onPointerDown };
+  return { onPointerDown };
 }
 
 /** A left drawer over the page; a tap beside it or a swipe toward its edge closes it. */
 export function SideMenu({ open, onClose, children }: SideMenuProps) {
   useDesignSize();
   const nav = useRef<HTMLElement>(null);
-  const swipe = useSwipeToClose(onClose, () => nav.current?.getBoundingClientRect().width || w(812));
+  const swipe = useSwipeToClose(onClose, nav, () => nav.current?.getBoundingClientRect().width || w(812));
   // Focus moves into the menu on open and back to where it was on close, as for a dialog.
   useEffect(() => {
     if (!open) return;
@@ -377,8 +387,7 @@ export function SideMenu({ open, onClose, children }: SideMenuProps) {
         tabIndex={-1}
         aria-label="侧边菜单"
         style={{
-          transform: swipe.offset === 0 ? undefined : `translateX(${swipe.offset}px)`,
-          transition: swipe.dragging ? undefined : 'transform 150ms ease-out',
+          transition: MENU_TRANSITION,
           position: 'absolute',
           left: 0,
           top: 0,
