@@ -1,8 +1,8 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
 const config: CapacitorConfig = {
-  // Same as the app's default VITE_APP_ID (src/common/config.ts), which the Android
-  // installer check compares with.
+  // The same id as the Android project's applicationId (the installer's file provider is named
+  // after it) and the app's default VITE_APP_ID; a test holds the three together.
   appId: 'com.varno.lyricsspeaker',
   appName: '智能歌词音箱应用程序',
   webDir: 'dist',

@@ -1,6 +1,7 @@
 // The import rules of the tree, checked by `npm test`: the app's layers point one way
 // (platform → common/model → service → widget → view, with the root files above them), no
-// import cycle in src/, and src/ and sim/ meet only in the shared protocol modules.
+// import cycle in src/, and src/ and sim/ meet only in the shared protocol modules (besides
+// type-only imports, and the two sides' tests).
 // Usage: tsx scripts/check_imports.ts [root]; prints each broken rule and exits 1 if any.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';

@@ -12,7 +12,6 @@ import { AppNavigator, type RouteTable, type ScreenBuilder } from './view/shell/
 import { NavigatorView } from './view/shell/navigator_view';
 
 export const APP_TITLE = '智能歌词音箱应用程序';
-export const PRIMARY_COLOR = '#333333';
 
 const START_PERMISSIONS: readonly AppPermission[] = ['bluetooth', 'location', 'storage'];
 

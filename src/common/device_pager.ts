@@ -2,15 +2,11 @@ import { log } from './log';
 
 /** What code outside the device page may do with its pager. */
 export interface DevicePagerControl {
-  readonly page: number;
-  jumpToPage(page: number): void;
   animateToPage(page: number): void;
 }
 
 /** Stands in while no device page has published its pager: moves nothing. */
 const noPager: DevicePagerControl = {
-  page: 0,
-  jumpToPage() {},
   animateToPage() {},
 };
 

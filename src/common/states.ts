@@ -376,7 +376,10 @@ type Value = KindValue[Kind];
 interface Setting<Key extends string = string, K extends Kind = Kind> {
   key: Key;
   kind: K;
-  /** What a missing key loads as, what the reset assigns, and the model's start where never loaded. */
+  /**
+   * What a missing key loads as and what the reset assigns; also the model's start where never
+   * loaded, except for effectSelected, whose model starts at 3.
+   */
   initial: KindValue[K];
   /** 'load': read back by the loader, in table order; 'write': written but never read. */
   read: 'load' | 'write';

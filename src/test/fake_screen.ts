@@ -61,10 +61,6 @@ export class FakeDialog implements DialogHandle {
     await found.onTap();
   }
 
-  get buttonLabels(): string[] {
-    return (this.spec.buttons ?? []).map((b) => b.label);
-  }
-
   get itemLabels(): string[] {
     return (this.spec.items ?? []).map((i) => i.label);
   }

@@ -54,10 +54,6 @@ export class AnimationController {
     this._notify();
   }
 
-  get isAnimating(): boolean {
-    return this._frame !== null;
-  }
-
   addListener(listener: Listener): void {
     this._listeners.add(listener);
   }

@@ -76,10 +76,6 @@ export class VelocityTracker {
     if (this._samples.length > HISTORY_SIZE) this._samples.shift();
   }
 
-  get sampleCount(): number {
-    return this._samples.length;
-  }
-
   /**
    * Null when no sample was added. Given the time of the release, a pointer that had
    * rested for 40 ms or more before it has no velocity: a drag held still and then let go

@@ -40,10 +40,6 @@ export class PagerController {
     return this._pager ? this._pager.page() : this.initialPage;
   }
 
-  get hasClients(): boolean {
-    return this._pager !== null;
-  }
-
   jumpToPage(page: number): void {
     this._pager?.jumpTo(page);
   }

@@ -68,7 +68,6 @@ export class FakeBleClient extends BleClientBase {
   /** Answers a written text with the texts the speaker reports back (as notifications). */
   autoReply: ((text: string, deviceId: string) => string[]) | null = null;
 
-  private _adapterState: AdapterState;
   private readonly _devices = new Map<string, FakeDeviceState>();
   private _writeFailures: Array<(w: FakeBleWrite) => Error | null> = [];
   private readonly _dropsDuring = new Map<string, FakeLinkStep>();
@@ -77,7 +76,6 @@ export class FakeBleClient extends BleClientBase {
 
   constructor(adapter: AdapterState = 'on') {
     super();
-    this._adapterState = adapter;
     this._adapter.set(adapter);
   }
 
@@ -99,12 +97,7 @@ export class FakeBleClient extends BleClientBase {
     return this;
   }
 
-  get adapterState(): AdapterState {
-    return this._adapterState;
-  }
-
   setAdapterState(state: AdapterState): void {
-    this._adapterState = state;
     this._adapter.set(state);
   }
 

@@ -73,7 +73,7 @@ function lazyPart<M, P extends object>(
 
 /**
  * A route's screen whose code loads the first time the route opens, so the start-up bundle
- * carries only the home and device pages. One line per route:
+ * carries only the home page (with its add-device page). One line per route:
  * `'/about': lazyScreen(() => import('./about'), (m) => m.AboutPage)`.
  */
 export function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): LazyBuilder {
