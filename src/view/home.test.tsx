@@ -118,6 +118,11 @@ describe('HomePage', () => {
     expect(currentDot()).toBe(0);
     await advance(1500);
     expect(screen.queryByRole('dialog')).toBeNull();
+    // The head's dots turn the pager too, for whoever cannot swipe.
+    fireEvent.click(screen.getByRole('button', { name: '第2页' }));
+    await advance(400);
+    expect(screen.getByTestId('home-pager')).toHaveAttribute('data-page', '1');
+    expect(currentDot()).toBe(1);
   });
 
   it('goes back to the add-device page alone when the pairing is removed', async () => {

@@ -1,4 +1,4 @@
-import { Activity, useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { Activity, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { loadAgreement } from '../common/contact_dialog';
 import { useModels, useScreen } from '../common/contexts';
 import { States } from '../common/states';
@@ -7,6 +7,7 @@ import { useModelValue } from '../common/use_model';
 import { Utils } from '../common/utils';
 import { afterFrame, whenIdle } from '../platform/idle';
 import { PageDots } from '../widget/page_dots';
+import type { PagerController } from '../widget/pager';
 import { MenuContext, PageHead } from '../widget/title';
 import { AddDevicePage } from './device/add_device';
 import { deviceDetailPage, devicePageAhead } from './device/device_page_ahead';
@@ -94,7 +95,8 @@ export function HomePage() {
 
   // The same pager element on every redraw of this page: showing the pager drawn ahead redraws
   // nothing inside it; its effects run, and that is all.
-  const pager = useMemo(() => homePager({ onPageChanged: setPage }), []);
+  const turner = useRef<PagerController | null>(null);
+  const pager = useMemo(() => homePager({ onPageChanged: setPage, turner }), []);
 
   const openMenu = useCallback(() => setMenuOpen(true), []);
   const closeMenu = useCallback(() => setMenuOpen(false), []);
@@ -112,7 +114,14 @@ export function HomePage() {
   }, [menuOpen, screen, closeMenu]);
 
   const dots = connected ? (
-    <PageDots count={2} current={page} size={sp(20)} margin={sp(7.5)} testId="home-page-dots" />
+    <PageDots
+      count={2}
+      current={page}
+      size={sp(20)}
+      margin={sp(7.5)}
+      testId="home-page-dots"
+      onSelect={(to) => turner.current?.animateToPage(to)}
+    />
   ) : undefined;
 
   return (

@@ -1,4 +1,4 @@
-import { Fragment, useCallback, useState } from 'react';
+import { Fragment, useCallback, useEffect, useState } from 'react';
 import { SideMenu } from '../widget/drawer';
 import { Pager, PagerController } from '../widget/pager';
 import { AddDevicePage } from './device/add_device';
@@ -12,12 +12,21 @@ const PAGER_STYLE = { position: 'absolute', inset: 0 } as const;
 
 export interface HomePagerProps {
   onPageChanged: (page: number) => void;
+  /** Given the pager's controller while it is in the page: the head's dots turn it. */
+  turner?: { current: PagerController | null };
 }
 
 /** The paired speaker's page, and the add-device page beside it. */
-export function HomePager({ onPageChanged }: HomePagerProps) {
+export function HomePager({ onPageChanged, turner }: HomePagerProps) {
   // A pager made anew opens on its first page.
   const [controller] = useState(() => new PagerController());
+  useEffect(() => {
+    if (!turner) return;
+    turner.current = controller;
+    return () => {
+      if (turner.current === controller) turner.current = null;
+    };
+  }, [turner, controller]);
   const backToFirst = useCallback(() => {
     onPageChanged(0);
     controller.jumpToPage(0);

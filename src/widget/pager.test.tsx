@@ -198,7 +198,18 @@ describe('Pager', () => {
     const dark = 'rgb(51, 51, 51)';
     const light = 'rgb(200, 200, 200)';
     expect(dots.map((d) => (d as HTMLElement).style.background)).toEqual([light, light, dark, light]);
-    expect(screen.getByRole('img', { name: '第3页，共4页' })).toBeInTheDocument();
+    expect(screen.getByRole('group', { name: '第3页，共4页' })).toBeInTheDocument();
+  });
+
+  it('turns to the page of a dot pressed: the way there without a swipe', () => {
+    const changed = vi.fn();
+    render(<Pager pages={pages} dots={{ size: 10, margin: 3, bottom: 10 }} onPageChanged={changed} />);
+    expect(screen.getByRole('button', { name: '第1页' })).toHaveAttribute('aria-current', 'page');
+    fireEvent.click(screen.getByRole('button', { name: '第3页' }));
+    act(() => vi.advanceTimersByTime(400));
+    expect(shownPages()).toEqual(['page 2']);
+    expect(changed).toHaveBeenLastCalledWith(2);
+    expect(screen.getByRole('button', { name: '第3页' })).toHaveAttribute('aria-current', 'page');
   });
 });
 

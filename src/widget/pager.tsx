@@ -326,6 +326,7 @@ export function Pager({ pages, controller, onPageChanged, dots, style, testId = 
           }}
         >
           <PageDots
+            onSelect={(page) => animateTo(page, 300, Curves.ease)}
             count={count}
             current={Math.round(p)}
             size={dots.size}
