@@ -1,5 +1,4 @@
-import { useEffect, useState } from 'react';
-import { useScreen } from '../../common/contexts';
+import { useState } from 'react';
 import { h, Styles, TEXT_COLOR, useDesignSize } from '../../common/styles';
 import { Utils } from '../../common/utils';
 import { RightArrowIcon } from '../../widget/icons';
@@ -19,14 +18,6 @@ export function DeviceConfigWidget() {
   // 0: the menu alone; 1 name, 2 Wi-Fi, 3 firmware.
   const [openPanel, setOpenPanel] = useState(0);
   const back = () => setOpenPanel(0);
-  const screen = useScreen();
-
-  // An open sub-panel looks like a page of its own: the back key returns to the menu, as its
-  // back arrow does, rather than ending the app from the home page.
-  useEffect(
-    () => (openPanel === 0 ? undefined : screen.addBackHandler(() => setOpenPanel(0))),
-    [openPanel, screen],
-  );
 
   // All three are made with the menu and stay alive while hidden.
   const panels = [

@@ -210,19 +210,6 @@ describe('DeviceConfigWidget', () => {
     expect(visiblePanel()).toEqual([3]);
   });
 
-  it('the back key closes an open sub-panel before it ends the app', () => {
-    const { navigator, platform } = renderScreen(() => <DeviceConfigWidget />);
-    fireEvent.click(screen.getByRole('button', { name: '固件更新' }));
-    act(() => navigator.handleBack());
-    expect(visiblePanel()).toEqual([]);
-    expect(platform.fakes.systemUi.exitCodes).toEqual([]);
-    // Closed by its arrow, the panel leaves nothing for the back key but the app's end.
-    fireEvent.click(screen.getByRole('button', { name: '名称' }));
-    fireEvent.click(screen.getByRole('button', { name: '返回' }));
-    act(() => navigator.handleBack());
-    expect(platform.fakes.systemUi.exitCodes).toEqual([0]);
-  });
-
   it.each([['名称'], ['WIFI连接'], ['固件更新']])(
     'the entry %s and its back arrow each vibrate once, 30 ms',
     async (entry) => {
