@@ -114,7 +114,12 @@ describe('control panel', () => {
     }
     await page.mouse.move(end, y);
     expect(sent().filter((m) => m.startsWith('2#'))).toEqual([]);
+    // The marker that follows the drag widens nothing: the page does not scroll sideways.
+    const overflow = () =>
+      page.getByTestId('device-pager-page-0').evaluate((slot) => slot.scrollWidth - slot.clientWidth);
+    expect(await overflow()).toBe(0);
     await page.mouse.up();
+    expect(await overflow()).toBe(0);
     const want = Math.trunc(8 + ((end - track.x) / track.width) * 92);
     await expect.poll(() => speaker().brightness).toBe(want);
     expect(sent().filter((m) => m.startsWith('2#'))).toEqual([`2#${want}`]);

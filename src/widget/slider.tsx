@@ -63,10 +63,13 @@ export function Slider({ value, min, max, onChangeEnd, label, testId }: SliderPr
     if (!marker) return;
     if (v === null) {
       marker.style.visibility = 'hidden';
+      marker.style.transform = '';
       return;
     }
+    // Measured along with the pointer's value, in the same layout.
+    const width = trackRef.current?.getBoundingClientRect().width ?? 0;
     marker.style.visibility = 'visible';
-    marker.style.transform = `translateX(${fractionOf(v) * 100}%)`;
+    marker.style.transform = `translateX(${fractionOf(v) * width}px)`;
   };
 
   const finish = (v: number) => {
@@ -207,26 +210,23 @@ export function Slider({ value, min, max, onChangeEnd, label, testId }: SliderPr
             background: TEXT_COLOR,
           }}
         />
-        {/* The drag marker rides on a layer as wide as the track, moved by a transform: a
-            percentage of the layer is one of the track, and a move lays nothing out again. */}
+        {/* Moved by a transform from the track's start: a move lays nothing out. */}
         <div
           ref={markerRef}
           aria-hidden="true"
-          style={{ position: 'absolute', inset: 0, visibility: 'hidden', pointerEvents: 'none' }}
-        >
-          <div
-            style={{
-              position: 'absolute',
-              left: 0,
-              top: '50%',
-              width: THUMB,
-              height: THUMB,
-              margin: `${-THUMB / 2}px 0 0 ${-THUMB / 2}px`,
-              borderRadius: '50%',
-              background: 'rgba(51, 51, 51, 0.25)',
-            }}
-          />
-        </div>
+          style={{
+            position: 'absolute',
+            left: 0,
+            top: '50%',
+            width: THUMB,
+            height: THUMB,
+            margin: `${-THUMB / 2}px 0 0 ${-THUMB / 2}px`,
+            borderRadius: '50%',
+            background: 'rgba(51, 51, 51, 0.25)',
+            visibility: 'hidden',
+            pointerEvents: 'none',
+          }}
+        />
         <div
           data-slider-thumb=""
           style={{
