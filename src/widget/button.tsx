@@ -176,6 +176,8 @@ const TEXT_TOUCH_PAD = 10;
 export function TextBigButton({ label, action, style }: LabelButtonProps) {
   useDesignSize();
   const press = useDebouncedPress(action);
+  // Above, no further than its own margin: past it, it would take taps from what is above.
+  const padTop = Math.min(TEXT_TOUCH_PAD, h(25));
   return (
     <button
       type="button"
@@ -184,8 +186,8 @@ export function TextBigButton({ label, action, style }: LabelButtonProps) {
       // where it was.
       style={{
         ...plainButton,
-        padding: `${TEXT_TOUCH_PAD}px 0`,
-        margin: `${h(25) - TEXT_TOUCH_PAD}px 0 ${-TEXT_TOUCH_PAD}px`,
+        padding: `${padTop}px 0 ${TEXT_TOUCH_PAD}px`,
+        margin: `${h(25) - padTop}px 0 ${-TEXT_TOUCH_PAD}px`,
         textAlign: 'left',
         overflow: 'hidden',
         textOverflow: 'ellipsis',
