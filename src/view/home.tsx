@@ -26,6 +26,10 @@ export function HomePage() {
   const ahead = useModelValue(devicePageAhead, (m) => m.wanted);
   const [page, setPage] = useState(0);
   const [menuOpen, setMenuOpen] = useState(false);
+  // The page behind goes inert only once the menu is there: a menu whose code is still on
+  // its way, or failed to come, must not leave the page dead.
+  const [menuShown, setMenuShown] = useState(false);
+  const behindMenu = menuOpen && menuShown;
 
   // The stored settings are read once the first screen is drawn (not later: the agreement's
   // check a second after the start needs them). Until they are in, the models hold their first
@@ -103,7 +107,7 @@ export function HomePage() {
 
   // Kept as it is while only the body changes: a pairing redraws nothing in the menu.
   const sideMenu = useMemo(
-    () => (menuOpen ? homeSideMenu({ onClose: closeMenu }) : null),
+    () => (menuOpen ? homeSideMenu({ onClose: closeMenu, onShown: setMenuShown }) : null),
     [menuOpen, closeMenu],
   );
 
@@ -138,10 +142,10 @@ export function HomePage() {
         }}
       >
         {/* Behind an open side menu, nothing takes the focus or a screen reader's tap. */}
-        <div inert={menuOpen} style={{ display: 'contents' }}>
+        <div inert={behindMenu} style={{ display: 'contents' }}>
           <PageHead leading={LeadingType.Menu} title={dots} />
         </div>
-        <div inert={menuOpen} style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <div inert={behindMenu} style={{ position: 'relative', flex: 1, minHeight: 0 }}>
           {/* Hidden, the pager is drawn ahead at low priority and runs no effects until shown. */}
           {(connected || ahead) && <Activity mode={connected ? 'visible' : 'hidden'}>{pager}</Activity>}
           {!connected && <AddDevicePage />}

@@ -47,10 +47,16 @@ export function HomePager({ onPageChanged, turner }: HomePagerProps) {
 
 export interface HomeSideMenuProps {
   onClose: () => void;
+  /** Told true once the menu is in the page, false when it leaves. */
+  onShown?: (shown: boolean) => void;
 }
 
 /** The open side menu. */
-export function HomeSideMenu({ onClose }: HomeSideMenuProps) {
+export function HomeSideMenu({ onClose, onShown }: HomeSideMenuProps) {
+  useEffect(() => {
+    onShown?.(true);
+    return () => onShown?.(false);
+  }, [onShown]);
   return (
     <SideMenu open onClose={onClose}>
       <DrawerMenu onClose={onClose} />
