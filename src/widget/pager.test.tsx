@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Profiler, useEffect, useState } from 'react';
+import { Activity, Profiler, useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mouseDrag } from '../test/pointer';
 import { Pager, PagerController } from './pager';
@@ -175,6 +175,28 @@ describe('Pager', () => {
     // Page 1 came into view, became the current page, and page 0 left: three drawings for
     // some twenty frames.
     expect(commits).toBe(3);
+  });
+
+  it('hidden in the middle of a drag, comes back on a whole page', () => {
+    let show: (mode: 'visible' | 'hidden') => void = () => {};
+    function Host() {
+      const [mode, setMode] = useState<'visible' | 'hidden'>('visible');
+      show = setMode;
+      return (
+        <Activity mode={mode}>
+          <Pager pages={pages} />
+        </Activity>
+      );
+    }
+    render(<Host />);
+    fireEvent.pointerDown(screen.getByTestId('pager'), { pointerId: 1, clientX: 600, clientY: 300 });
+    for (let x = 580; x >= 300; x -= 20)
+      fireEvent.pointerMove(window, { pointerId: 1, clientX: x, clientY: 300 });
+    expect(shownPages()).toEqual(['page 0', 'page 1']);
+    act(() => show('hidden'));
+    act(() => show('visible'));
+    expect(shownPages()).toEqual(['page 0']);
+    expect(screen.getByTestId('pager-page-0').style.transform).toBe('translateX(0%)');
   });
 
   it('keeps its page when a new controller takes over', () => {

@@ -231,6 +231,10 @@ export function Pager({ pages, controller, onPageChanged, dots, style, testId = 
       stopAnimation();
       stopFollow.current?.();
       if (claimed.current !== null) releasePointer(claimed.current, owner);
+      claimed.current = null;
+      // Hidden mid-move (an Activity), it comes back on a whole page, not between two.
+      const p = position.current ?? 0;
+      if (p !== Math.round(p)) setPosition(Math.round(p));
     },
     [],
   );
