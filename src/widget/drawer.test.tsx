@@ -168,6 +168,20 @@ describe('DragContainer', () => {
     expect(offset()).toBe(100);
   });
 
+  it('rises when the focus moves into it lowered, as the keys can', () => {
+    renderDrawer();
+    expect(screen.getByTestId('drawer-cover')).toBeInTheDocument();
+    act(() => screen.getByRole('button', { name: 'inside' }).focus());
+    act(() => vi.advanceTimersByTime(300));
+    expect(offset()).toBe(0);
+    expect(screen.queryByTestId('drawer-cover')).toBeNull();
+    // Raised, a focus moving within it moves nothing.
+    act(() => screen.getByRole('button', { name: 'inside' }).blur());
+    act(() => screen.getByRole('button', { name: 'inside' }).focus());
+    act(() => vi.advanceTimersByTime(300));
+    expect(offset()).toBe(0);
+  });
+
   it('still settles after it was hidden and shown again', () => {
     let show: (mode: 'visible' | 'hidden') => void = () => {};
     function Host() {

@@ -127,11 +127,15 @@ export function DragContainer({ drawer, defaultShowHeight, height }: DragContain
     end: (d: DragEndDetails) => {
       const distance = Math.max(props.current.height - props.current.defaultShowHeight, 0);
       const from = Math.min(Math.max(s.offset ?? distance, 0), distance);
+      let target = from > s.threshold ? distance : 0;
+      if (s.fling && d.velocity.y < 0) target = 0;
+      handlers.settle(from, target);
+    },
+    /** Runs the drawer from `from` to `target` over the settle's 250 ms. */
+    settle: (from: number, target: number) => {
       s.resetting = true;
       s.controller.value = 0;
       s.resetting = false;
-      let target = from > s.threshold ? distance : 0;
-      if (s.fling && d.velocity.y < 0) target = 0;
       const step = () => {
         if (s.resetting) return;
         s.offset = lerp(from, target, Curves.easeOut(s.controller.value));
@@ -143,6 +147,18 @@ export function DragContainer({ drawer, defaultShowHeight, height }: DragContain
       s.controller.forward();
     },
   }).current;
+
+  // The keys can move the focus into the lowered drawer, under its cover, where nothing shows
+  // what they act on: the drawer rises to show it, as a drag up would.
+  useEffect(() => {
+    const el = elementRef.current;
+    if (!el) return;
+    const onFocusIn = () => {
+      if (drawnCover.current && s.offset !== null) handlers.settle(s.offset, 0);
+    };
+    el.addEventListener('focusin', onFocusIn);
+    return () => el.removeEventListener('focusin', onFocusIn);
+  }, [handlers, s]);
 
   useEffect(() => {
     const el = elementRef.current;
@@ -380,6 +396,8 @@ export function SideMenu({ open, onClose, children }: SideMenuProps) {
           padding: 0,
           background: 'rgba(0, 0, 0, 0.54)',
           cursor: 'default',
+          // As wide as the frame: a focus ring drawn outside it would be off the screen.
+          outlineOffset: -4,
         }}
       />
       <nav

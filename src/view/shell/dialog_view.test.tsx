@@ -63,6 +63,19 @@ describe('dialog', () => {
   });
 
   it.each([
+    ['nothing had it', false],
+    ['what had it is on a screen now covered', true],
+  ])('gives the focus to the screen on top when %s', (_, covered) => {
+    const opener = screen.getByRole('button', { name: '打开' });
+    if (covered) opener.focus();
+    else opener.blur();
+    const outlived = show({ text: '连接已经断开', outlivesScreen: true });
+    if (covered) act(() => home.pushRoute('/page'));
+    act(() => outlived.close());
+    expect(document.activeElement).toBe(screen.getByText(covered ? '页面' : '打开').closest('.app-screen'));
+  });
+
+  it.each([
     ['Escape', true, false, true],
     ['Escape', false, false, false],
     ['Escape', false, true, true],

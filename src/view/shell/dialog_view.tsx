@@ -24,7 +24,14 @@ export function DialogView({ entry, isTop }: { entry: DialogEntry; isTop: boolea
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     box.current?.focus();
     return () => {
-      if (before?.isConnected) before.focus();
+      if (before?.isConnected && before !== document.body && !before.closest('[hidden]')) {
+        before.focus();
+        return;
+      }
+      // What had it is gone, or on a screen now covered: the screen on top takes it.
+      document
+        .querySelector<HTMLElement>('.app-screens > .app-screen:not([hidden])')
+        ?.focus({ preventScroll: true });
     };
   }, []);
 
