@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { h, Styles, TEXT_COLOR, useDesignSize } from '../../common/styles';
 import { Utils } from '../../common/utils';
 import { RightArrowIcon } from '../../widget/icons';
@@ -19,6 +19,25 @@ export function DeviceConfigWidget() {
   const [openPanel, setOpenPanel] = useState(0);
   const back = () => setOpenPanel(0);
 
+  // The control that was pressed is hidden by its own press: the focus goes on to the panel
+  // opened (its first control, the back arrow), and back to the entry when it closes.
+  const boxes = useRef(new Map<number, HTMLElement>());
+  const shown = useRef(0);
+  useLayoutEffect(() => {
+    const was = shown.current;
+    shown.current = openPanel;
+    if (was === openPanel) return;
+    const target =
+      openPanel === 0
+        ? boxes.current.get(0)?.querySelector<HTMLElement>(`[data-panel="${was}"]`)
+        : boxes.current.get(openPanel)?.querySelector<HTMLElement>('button');
+    target?.focus({ preventScroll: true });
+  }, [openPanel]);
+  const box = (panel: number) => (el: HTMLElement | null) => {
+    if (el) boxes.current.set(panel, el);
+    else boxes.current.delete(panel);
+  };
+
   // All three are made with the menu and stay alive while hidden.
   const panels = [
     { panel: 1, element: <DeviceNameConfigWidget onBack={back} /> },
@@ -29,6 +48,7 @@ export function DeviceConfigWidget() {
   return (
     <div data-testid="device-config" style={{ position: 'relative', minHeight: '100%' }}>
       <div
+        ref={box(0)}
         hidden={openPanel !== 0}
         style={{ margin: '0 20px 10px 20px', display: openPanel === 0 ? 'block' : 'none' }}
       >
@@ -37,6 +57,7 @@ export function DeviceConfigWidget() {
           <div key={panel}>
             <button
               type="button"
+              data-panel={panel}
               onClick={() => {
                 void Utils.vibrate();
                 setOpenPanel(panel);
@@ -62,6 +83,7 @@ export function DeviceConfigWidget() {
       {panels.map(({ panel, element }) => (
         <div
           key={panel}
+          ref={box(panel)}
           data-testid={`config-panel-${panel}`}
           hidden={openPanel !== panel}
           style={{ background: '#FFFFFF', display: openPanel === panel ? 'block' : 'none' }}

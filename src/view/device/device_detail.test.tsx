@@ -210,6 +210,22 @@ describe('DeviceConfigWidget', () => {
     expect(visiblePanel()).toEqual([3]);
   });
 
+  it.each([
+    ['名称', 1],
+    ['WIFI连接', 2],
+    ['固件更新', 3],
+  ])("the focus goes from the entry %s to its panel's back arrow, and back to the entry", (entry, panel) => {
+    renderScreen(() => <DeviceConfigWidget />);
+    const opener = screen.getByRole('button', { name: entry });
+    opener.focus();
+    fireEvent.click(opener);
+    const arrow = screen.getByTestId(`config-panel-${panel}`).querySelector('button');
+    expect(arrow).toHaveAccessibleName('返回');
+    expect(arrow).toHaveFocus();
+    fireEvent.click(arrow!);
+    expect(opener).toHaveFocus();
+  });
+
   it.each([['名称'], ['WIFI连接'], ['固件更新']])(
     'the entry %s and its back arrow each vibrate once, 30 ms',
     async (entry) => {
