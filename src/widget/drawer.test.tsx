@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Activity, Profiler, useState } from 'react';
+import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initDesignSize } from '../common/styles';
+import { renderInActivity } from '../test/activity';
 import { mouseDrag } from '../test/pointer';
 import { DragContainer, getUserShowName, SideMenu } from './drawer';
 import { claimPointer, releasePointer } from './gesture';
@@ -183,17 +184,9 @@ describe('DragContainer', () => {
   });
 
   it('still settles after it was hidden and shown again', () => {
-    let show: (mode: 'visible' | 'hidden') => void = () => {};
-    function Host() {
-      const [mode, setMode] = useState<'visible' | 'hidden'>('visible');
-      show = setMode;
-      return (
-        <Activity mode={mode}>
-          <DragContainer drawer={<span>inside</span>} defaultShowHeight={SHOWN} height={H} />
-        </Activity>
-      );
-    }
-    render(<Host />);
+    const { show } = renderInActivity(
+      <DragContainer drawer={<span>inside</span>} defaultShowHeight={SHOWN} height={H} />,
+    );
     act(() => show('hidden'));
     act(() => show('visible'));
     drag(screen.getByTestId('bottom-drawer'), 1000, 500, 25, 50);

@@ -10,6 +10,7 @@ import {
 import { h, sp, useDesignSize, w } from '../common/styles';
 import { Utils } from '../common/utils';
 import { AnimationController, Curves, lerp } from './animation';
+import { useFocusInside } from './focus';
 import {
   claimPointer,
   type DragEndDetails,
@@ -366,14 +367,7 @@ export function SideMenu({ open, onClose, children }: SideMenuProps) {
   const nav = useRef<HTMLElement>(null);
   const swipe = useSwipeToClose(onClose, nav, () => nav.current?.getBoundingClientRect().width || w(812));
   // Focus moves into the menu on open and back to where it was on close, as for a dialog.
-  useEffect(() => {
-    if (!open) return;
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    nav.current?.focus({ preventScroll: true });
-    return () => {
-      if (before?.isConnected) before.focus({ preventScroll: true });
-    };
-  }, [open]);
+  useFocusInside(nav, open);
   if (!open) return null;
   return (
     <div

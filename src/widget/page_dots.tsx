@@ -1,6 +1,13 @@
 // Apart from the pager: the home page's title shows the dots while the pager's code is
 // still to come.
 
+const ROW = {
+  display: 'flex',
+  flexDirection: 'row',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
 export interface PageDotsProps {
   count: number;
   current: number;
@@ -42,16 +49,7 @@ export function PageDots({
       <fieldset
         data-testid={testId}
         aria-label={`第${current + 1}页，共${count}页`}
-        style={{
-          display: 'flex',
-          flexDirection: 'row',
-          alignItems: 'center',
-          justifyContent: 'center',
-          border: 'none',
-          padding: 0,
-          margin: 0,
-          minInlineSize: 0,
-        }}
+        style={{ ...ROW, border: 'none', padding: 0, margin: 0, minInlineSize: 0 }}
       >
         {Array.from({ length: count }, (_, i) => (
           <button
@@ -68,12 +66,7 @@ export function PageDots({
     );
   }
   return (
-    <div
-      data-testid={testId}
-      role="img"
-      aria-label={`第${current + 1}页，共${count}页`}
-      style={{ display: 'flex', flexDirection: 'row', alignItems: 'center', justifyContent: 'center' }}
-    >
+    <div data-testid={testId} role="img" aria-label={`第${current + 1}页，共${count}页`} style={ROW}>
       {Array.from({ length: count }, (_, i) => (
         <span key={i} data-current={i === current} style={look(i)} />
       ))}

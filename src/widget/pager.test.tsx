@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Activity, Profiler, useEffect, useState } from 'react';
+import { Profiler, useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderInActivity } from '../test/activity';
 import { mouseDrag } from '../test/pointer';
 import { Pager, PagerController } from './pager';
 
@@ -178,17 +179,7 @@ describe('Pager', () => {
   });
 
   it('hidden in the middle of a drag, comes back on a whole page', () => {
-    let show: (mode: 'visible' | 'hidden') => void = () => {};
-    function Host() {
-      const [mode, setMode] = useState<'visible' | 'hidden'>('visible');
-      show = setMode;
-      return (
-        <Activity mode={mode}>
-          <Pager pages={pages} />
-        </Activity>
-      );
-    }
-    render(<Host />);
+    const { show } = renderInActivity(<Pager pages={pages} />);
     fireEvent.pointerDown(screen.getByTestId('pager'), { pointerId: 1, clientX: 600, clientY: 300 });
     for (let x = 580; x >= 300; x -= 20)
       fireEvent.pointerMove(window, { pointerId: 1, clientX: x, clientY: 300 });

@@ -1,6 +1,7 @@
-import { Fragment, type KeyboardEvent, useEffect, useId, useRef } from 'react';
+import { Fragment, type KeyboardEvent, useId, useRef } from 'react';
 import { h, Styles, sp, TEXT_COLOR, useDesignSize } from '../../common/styles';
 import { startAction, TButton } from '../../widget/button';
+import { useFocusInside } from '../../widget/focus';
 import type { DialogEntry } from './navigator';
 
 const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
@@ -11,6 +12,8 @@ function focusables(root: HTMLElement): HTMLElement[] {
   );
 }
 
+const topScreen = () => document.querySelector<HTMLElement>('.app-screens > .app-screen:not([hidden])');
+
 /** One modal dialog over the current screen. */
 export function DialogView({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
   useDesignSize();
@@ -19,21 +22,9 @@ export function DialogView({ entry, isTop }: { entry: DialogEntry; isTop: boolea
   const box = useRef<HTMLDivElement>(null);
 
   // Focus moves in on open and back to where it was on close. The dialog itself takes it,
-  // not its first button: an early Enter must not press "不同意并退出" or the like.
-  useEffect(() => {
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    box.current?.focus();
-    return () => {
-      if (before?.isConnected && before !== document.body && !before.closest('[hidden]')) {
-        before.focus();
-        return;
-      }
-      // What had it is gone, or on a screen now covered: the screen on top takes it.
-      document
-        .querySelector<HTMLElement>('.app-screens > .app-screen:not([hidden])')
-        ?.focus({ preventScroll: true });
-    };
-  }, []);
+  // not its first button: an early Enter must not press "不同意并退出" or the like. When what had
+  // it is gone, or on a screen now covered, the screen on top takes it.
+  useFocusInside(box, true, topScreen);
 
   const onKeyDown = (e: KeyboardEvent<HTMLElement>) => {
     if (e.key === 'Escape') {
