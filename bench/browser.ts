@@ -123,5 +123,7 @@ export async function phone(
 }
 
 export function cleanUp(): void {
+  // BENCH_KEEP=1 leaves the builds for a look at their source maps.
+  if (process.env.BENCH_KEEP === '1') return void console.log(`builds kept: ${made.join(' ')}`);
   for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
 }

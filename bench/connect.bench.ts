@@ -3,14 +3,14 @@
 // write: pairings through the search screen (app), each followed by the bare loop, and a
 // tap of a control (click to the link's request) against a bare click handler.
 // Figures are by the page's own clock; the machine is shared, so expect noise and read medians.
-// Run: npm run bench -- connect
+// Run: npm run bench -- connect (the README tells the settings that help look into it)
 import type { Browser, Page } from 'playwright-core';
 import { buildApp, cleanUp, launch, phone, serve, UNREACHED_CLOUD } from './browser';
 import { fixed, fixedBeside, goalLine, median, medianWithInterval } from './figures';
 import { type SimProcess, startSimProcess } from './sim_process';
 
 const RATE = 4;
-const DELAYS = [20, 50];
+const DELAYS = (process.env.BENCH_DELAYS ?? '20,50').split(',').map(Number);
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 7);
 const FRAME_MS = 1000 / 60;
 const CONNECT_GOAL = 1.05;
@@ -29,15 +29,21 @@ interface Watch {
   clicks: number[];
   /** Resolves when the app's link has the answer to the connect sequence's last request. */
   answered: Promise<void>;
+  /** Long tasks of the page's main thread, when debugging. */
+  long: { at: number; ms: number }[];
 }
 
 /** Runs in the page before its own scripts: times every link message and every click. */
-function watchPage(): void {
+function watchPage(debug: unknown): void {
   let answer = () => {};
   const answered = new Promise<void>((resolve) => {
     answer = resolve;
   });
-  const watch: Watch = { sockets: [], clicks: [], answered };
+  const watch: Watch = { sockets: [], clicks: [], answered, long: [] };
+  if (debug)
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) watch.long.push({ at: e.startTime, ms: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
   (window as unknown as { __watch: Watch }).__watch = watch;
   const text = (value: unknown) =>
     Array.isArray(value) ? new TextDecoder().decode(Uint8Array.from(value as number[])) : undefined;
@@ -52,12 +58,23 @@ function watchPage(): void {
         const message = JSON.parse(String(event.data)) as { t: string; value?: unknown };
         const mark = { at: performance.now(), kind: `in:${message.t}`, text: text(message.value) };
         marks.push(mark);
-        if (marks === watch.sockets[0] && mark.kind === 'in:value' && mark.text === '0') answer();
+        if (marks === watch.sockets[0] && mark.kind === 'in:value' && mark.text === '0') {
+          if (debug) performance.mark('sequence-end');
+          answer();
+        }
       });
     }
     override send(data: string): void {
       const message = JSON.parse(data) as { t: string; value?: unknown };
       const marks = (this as unknown as { __marks: Mark[] }).__marks;
+      // Marks for a BENCH_TRACE file: where the app's sequence begins.
+      if (
+        debug &&
+        marks === watch.sockets[0] &&
+        message.t === 'write' &&
+        !marks.some((m) => m.kind === 'out:write')
+      )
+        performance.mark('sequence-start');
       marks.push({ at: performance.now(), kind: `out:${message.t}`, text: text(message.value) });
       super.send(data);
     }
@@ -197,6 +214,35 @@ async function appTap(page: Page): Promise<{ ms: number; what: string }> {
   return { ms, what: useTile ? 'sound-effect tile' : 'connect button' };
 }
 
+/** Each write's round trip to its acknowledgement, in ms, within [from, to]. */
+function roundTrips(marks: Mark[], from = 0, to = Number.POSITIVE_INFINITY): string {
+  const trips: string[] = [];
+  let sent: number | null = null;
+  for (const m of marks) {
+    if (m.at < from || m.at > to) continue;
+    if (m.kind === 'out:write') sent = m.at;
+    else if (m.kind === 'in:result' && sent !== null) {
+      trips.push(fixed(m.at - sent, 0));
+      sent = null;
+    }
+  }
+  return trips.join(' ');
+}
+
+/** BENCH_DEBUG: the round trips of both sequences, and the long tasks inside the app's. */
+async function printTimeline(page: Page, marks: Mark[], span: { start: number; end: number }) {
+  const { long, bare } = await page.evaluate(() => {
+    const w = window as unknown as { __watch: Watch; __bare: { ws: { __marks: Mark[] } } };
+    return { long: w.__watch.long, bare: w.__bare.ws.__marks };
+  });
+  const inside = long.filter((t) => t.at + t.ms > span.start && t.at < span.end);
+  console.log(`  app round trips: ${roundTrips(marks, span.start, span.end)}`);
+  console.log(`  bare round trips: ${roundTrips(bare)}`);
+  console.log(
+    `  app long tasks (start+ms): ${inside.map((t) => `${fixed(t.at - span.start, 0)}+${fixed(t.ms, 0)}`).join(' ')}`,
+  );
+}
+
 interface Pair {
   app: number;
   bare: number;
@@ -214,6 +260,8 @@ interface Run {
   url: string;
   /** Console lines the release build printed. */
   printed: number;
+  /** BENCH_TRACE files written: one per pairing. */
+  traced: number;
 }
 
 /** One pairing through the search screen, the bare loop after it, and a tap of each. */
@@ -222,7 +270,8 @@ async function onePair(run: Run, delay: number): Promise<Pair> {
   await sim.setWriteDelay(delay);
   await sim.setPowered(1, true);
   await sim.setPowered(2, false);
-  const p = await phone(run.browser, RATE, { script: watchPage });
+  const debug = Boolean(process.env.BENCH_DEBUG || process.env.BENCH_TRACE);
+  const p = await phone(run.browser, RATE, { script: watchPage, arg: debug });
   try {
     // A release build keeps its log lines to itself.
     p.page.on('console', (m) => {
@@ -230,6 +279,20 @@ async function onePair(run: Run, delay: number): Promise<Pair> {
       if (process.env.BENCH_DEBUG) console.log('page:', m.text());
     });
     if (process.env.BENCH_DEBUG) p.page.on('pageerror', (e) => console.log('page error:', e.message));
+    const trace = process.env.BENCH_TRACE ? `${process.env.BENCH_TRACE}-${run.traced++}.json` : null;
+    if (trace) {
+      await run.browser.startTracing(p.page, {
+        path: trace,
+        categories: [
+          'devtools.timeline',
+          'blink.user_timing',
+          'toplevel',
+          'v8',
+          'disabled-by-default-devtools.timeline',
+          'disabled-by-default-v8.cpu_profiler',
+        ],
+      });
+    }
     await p.page.goto(run.url);
     await p.page.getByRole('button', { name: '添加新设备' }).click();
     // Waited for in the page, without polling it: nothing of the bench runs there meanwhile.
@@ -243,6 +306,7 @@ async function onePair(run: Run, delay: number): Promise<Pair> {
         30_000,
       )
       .catch(() => false);
+    if (trace) await run.browser.stopTracing();
     const span = done ? sequenceSpan(await appMarks(p.page)) : null;
     if (!span) throw new Error('the app did not finish its connect sequence');
     const app = span.end - span.start;
@@ -266,6 +330,7 @@ async function onePair(run: Run, delay: number): Promise<Pair> {
         ),
       ),
     );
+    if (process.env.BENCH_DEBUG) await printTimeline(p.page, marks, span);
     const bareTapMs = await bareTap(p.page);
     // The connect button takes no press while the panel's countdown runs.
     if (status !== '设备已连接') await p.page.waitForTimeout(6500);
@@ -289,7 +354,7 @@ async function main(): Promise<void> {
   const sim = await startSimProcess(2);
   const out = await buildApp({ VITE_SIM_LINK_URL: sim.linkUrl, VITE_CLOUD_BASE_URL: UNREACHED_CLOUD });
   const server = await serve(out);
-  const run: Run = { sim, browser: await launch(), url: server.url, printed: 0 };
+  const run: Run = { sim, browser: await launch(), url: server.url, printed: 0, traced: 0 };
   const goals: string[] = [];
   try {
     // The first pairing of a run meets a cold simulator and browser, and the bare loop after

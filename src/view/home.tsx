@@ -1,4 +1,13 @@
-import { Activity, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  Activity,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { loadAgreement } from '../common/contact_dialog';
 import { useModels, useScreen } from '../common/contexts';
 import { States } from '../common/states';
@@ -22,7 +31,10 @@ export function HomePage() {
   useDesignSize();
   const screen = useScreen();
   const models = useModels();
-  const connected = useModelValue(models.connectStates, (m) => m.connected);
+  // The switch to the speaker's pages is drawn in slices that let the link's answers in
+  // between: drawn at once, it falls right after the connect's first request and holds up
+  // the answer to it.
+  const connected = useDeferredValue(useModelValue(models.connectStates, (m) => m.connected));
   const ahead = useModelValue(devicePageAhead, (m) => m.wanted);
   const [page, setPage] = useState(0);
   const [menuOpen, setMenuOpen] = useState(false);

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { w } from '../../common/styles';
 import { FakeBleClient } from '../../platform/fake/ble';
@@ -47,41 +48,60 @@ describe('SpreadWidget', () => {
     delete (Element.prototype as Partial<Element>).animate;
   });
 
-  it('starts a ring every second, each spreading and fading over 3 s on the compositor, newest on top', () => {
+  it('lays three rings once, each looping a 3 s spread and fade on the compositor a second after the last', () => {
     const frames = vi.spyOn(window, 'requestAnimationFrame');
-    render(<SpreadWidget child="Varno" radius={100} maxRadius={400} color="#9E9E9E" duration={3000} />);
-    expect(rings()).toHaveLength(1);
-    expect(played).toHaveLength(1);
-    expect(played[0].element).toBe(rings()[0]);
-    expect(played[0].keyframes).toEqual([
-      { transform: 'scale(0.25)', opacity: 1 },
-      { transform: 'scale(1)', opacity: 0 },
-    ]);
-    expect(played[0].options).toMatchObject({ duration: 3000, easing: 'linear' });
-    act(() => vi.advanceTimersByTime(1000));
-    expect(rings()).toHaveLength(2);
-    // The centre lies above every ring, the newest ring above the older.
-    const [oldest, newer] = rings();
-    expect(newer.nextElementSibling?.textContent).toBe('Varno');
-    expect(oldest.nextElementSibling).toBe(newer);
-    act(() => vi.advanceTimersByTime(2100));
-    // The first ring has ended (3 s), the fourth has begun: three at once.
+    let draws = 0;
+    render(
+      <Profiler id="spread" onRender={() => draws++}>
+        <SpreadWidget child="Varno" radius={100} maxRadius={400} color="#9E9E9E" duration={3000} />
+      </Profiler>,
+    );
     expect(rings()).toHaveLength(3);
-    expect(played[0].cancelled).toBe(true);
-    act(() => vi.advanceTimersByTime(5000));
+    expect(played.map((p) => p.element)).toEqual(rings());
+    for (const p of played) {
+      expect(p.keyframes).toEqual([
+        { offset: 0, transform: 'scale(0.25)', opacity: 1 },
+        { offset: 1, transform: 'scale(1)', opacity: 0 },
+      ]);
+    }
+    expect(played.map((p) => p.options)).toEqual(
+      [0, 1000, 2000].map((delay) => ({ duration: 3000, delay, easing: 'linear', iterations: Infinity })),
+    );
+    // Clear until its own run begins; the centre lies above every ring.
+    expect(rings().map((r) => r.style.opacity)).toEqual(['0', '0', '0']);
+    expect(rings()[2].nextElementSibling?.textContent).toBe('Varno');
+    // Nothing is timed or drawn by script while the rings spread.
+    expect(vi.getTimerCount()).toBe(0);
+    const before = draws;
+    act(() => vi.advanceTimersByTime(10_000));
+    expect(draws).toBe(before);
     expect(rings()).toHaveLength(3);
-    // Nothing is drawn by script frame by frame.
     expect(frames).not.toHaveBeenCalled();
   });
 
-  it('releases every timer and running ring when closed', () => {
+  it("keeps a ring a second apart from the next when a run is shorter than the rings' turn", () => {
+    render(<SpreadWidget child={null} radius={100} maxRadius={400} color="#9E9E9E" duration={2500} />);
+    expect(rings()).toHaveLength(3);
+    expect(played[1].keyframes).toEqual([
+      { offset: 0, transform: 'scale(0.25)', opacity: 1 },
+      { offset: 2500 / 3000, transform: 'scale(1)', opacity: 0 },
+      { offset: 1, transform: 'scale(1)', opacity: 0 },
+    ]);
+    expect(played.map((p) => [p.options.delay, p.options.duration])).toEqual([
+      [0, 3000],
+      [1000, 3000],
+      [2000, 3000],
+    ]);
+  });
+
+  it('stops every ring when closed', () => {
     const { unmount } = render(
       <SpreadWidget child={null} radius={100} maxRadius={400} color="#9E9E9E" duration={3000} />,
     );
     act(() => vi.advanceTimersByTime(2500));
-    expect(vi.getTimerCount()).toBeGreaterThan(0);
+    expect(played.some((p) => p.cancelled)).toBe(false);
     unmount();
-    expect(vi.getTimerCount()).toBe(0);
+    expect(played).toHaveLength(3);
     expect(played.every((p) => p.cancelled)).toBe(true);
   });
 });

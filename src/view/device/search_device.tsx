@@ -1,31 +1,46 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { useScreen } from '../../common/contexts';
 import { h, LeadingType, sp, TEXT_COLOR, useDesignSize, w } from '../../common/styles';
 import { BlueService } from '../../service/blue_service';
-import { CompositorAnimation } from '../../widget/animation';
 import { PageHead } from '../../widget/title';
 import { devicePageAhead, preloadDevicePage } from './device_page_ahead';
 
 const RING_EVERY_MS = 1000;
 
-let nextRingId = 1;
-const ringIds = new WeakMap<CompositorAnimation, number>();
+/** One ring's run on the compositor: what it plays and how; it loops until the ring is gone. */
+export interface RingAnimation {
+  keyframes: Keyframe[];
+  options: KeyframeAnimationOptions;
+}
 
-/** A ring's run: from the start diameter, opaque, to the end diameter, clear; linear. */
-export function ringAnimation(radius: number, maxRadius: number, duration: number): CompositorAnimation {
+/**
+ * The run of ring `index` of `count`: from the start diameter, opaque, to the end diameter,
+ * clear, linear over `duration`, then clear until its turn comes again. The rings take turns
+ * a second apart, so a new one begins every second.
+ */
+export function ringAnimation(
+  radius: number,
+  maxRadius: number,
+  duration: number,
+  index: number,
+  count: number,
+): RingAnimation {
   const from = maxRadius > 0 ? radius / maxRadius : 1;
-  return new CompositorAnimation(
-    [
-      { transform: `scale(${from})`, opacity: 1 },
-      { transform: 'scale(1)', opacity: 0 },
-    ],
-    duration,
-    'linear',
-  );
+  const period = count * RING_EVERY_MS;
+  const end = Math.min(1, duration / period);
+  const keyframes: Keyframe[] = [
+    { offset: 0, transform: `scale(${from})`, opacity: 1 },
+    { offset: end, transform: 'scale(1)', opacity: 0 },
+  ];
+  if (end < 1) keyframes.push({ offset: 1, transform: 'scale(1)', opacity: 0 });
+  return {
+    keyframes,
+    options: { duration: period, delay: index * RING_EVERY_MS, easing: 'linear', iterations: Infinity },
+  };
 }
 
 export interface AnimatedSpreadProps {
-  animation: CompositorAnimation;
+  animation: RingAnimation;
   /** Diameter at the end, px. */
   maxRadius: number;
   /** Diameter at the start, px. */
@@ -35,13 +50,17 @@ export interface AnimatedSpreadProps {
 
 /**
  * One ring: grows from the start to the end diameter while fading out. Drawn once at its
- * end size and scaled down, so the browser's compositor plays the whole run.
+ * end size and scaled down, so the browser's compositor plays the whole run; clear until its
+ * first run begins.
  */
 export function AnimatedSpread({ animation, maxRadius, radius, color }: AnimatedSpreadProps) {
   const element = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (!element.current) return;
-    return animation.attach(element.current);
+    const el = element.current;
+    // Some engines (and jsdom) lack the Web Animations API: the ring then stays clear.
+    if (!el || typeof el.animate !== 'function') return;
+    const running = el.animate(animation.keyframes, animation.options);
+    return () => running.cancel();
   }, [animation]);
   const from = maxRadius > 0 ? radius / maxRadius : 1;
   return (
@@ -59,7 +78,7 @@ export function AnimatedSpread({ animation, maxRadius, radius, color }: Animated
         borderRadius: '50%',
         background: color,
         transform: `scale(${from})`,
-        opacity: 1,
+        opacity: 0,
         willChange: 'transform, opacity',
         pointerEvents: 'none',
       }}
@@ -80,38 +99,16 @@ export interface SpreadWidgetProps {
 }
 
 /**
- * Rings spreading from a centre circle: a new one every second, newer over older. React
- * draws only when a ring begins or ends; the runs themselves are the compositor's.
+ * Rings spreading from a centre circle: a new one every second. The rings are laid once and
+ * each loops its run on the compositor, so nothing is drawn again while they spread: adding
+ * and removing a ring each second cost the page several frames of its own each time, while
+ * the connect sequence runs. The rings are all of one colour, so which of two lies on top
+ * does not show.
  */
 export function SpreadWidget({ child, radius, maxRadius, color, duration }: SpreadWidgetProps) {
-  // The running rings, oldest first; each is one layer below the centre.
-  const [rings, setRings] = useState<CompositorAnimation[]>([]);
-
-  useEffect(() => {
-    let open = true;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const list: CompositorAnimation[] = [];
-    const start = () => {
-      if (!open) return;
-      const ring = ringAnimation(radius, maxRadius, duration);
-      ringIds.set(ring, nextRingId++);
-      ring.addCompleteListener(() => {
-        const oldest = list.shift();
-        oldest?.dispose();
-        if (open) setRings([...list]);
-      });
-      list.push(ring);
-      ring.start();
-      setRings([...list]);
-      timer = setTimeout(start, RING_EVERY_MS);
-    };
-    start();
-    return () => {
-      open = false;
-      if (timer !== null) clearTimeout(timer);
-      for (const ring of list) ring.dispose();
-      list.length = 0;
-    };
+  const rings = useMemo(() => {
+    const count = Math.max(1, Math.ceil(duration / RING_EVERY_MS));
+    return Array.from({ length: count }, (_, i) => ringAnimation(radius, maxRadius, duration, i, count));
   }, [radius, maxRadius, duration]);
 
   return (
@@ -119,14 +116,9 @@ export function SpreadWidget({ child, radius, maxRadius, color, duration }: Spre
       data-testid="spread"
       style={{ position: 'relative', width: maxRadius, height: maxRadius, maxWidth: '100%', flexShrink: 0 }}
     >
-      {rings.map((ring) => (
-        <AnimatedSpread
-          key={ringIds.get(ring)}
-          animation={ring}
-          maxRadius={maxRadius}
-          radius={radius}
-          color={color}
-        />
+      {rings.map((ring, i) => (
+        // A fixed row, never reordered.
+        <AnimatedSpread key={i} animation={ring} maxRadius={maxRadius} radius={radius} color={color} />
       ))}
       <div
         style={{
