@@ -24,3 +24,10 @@ export function useScreen(): ReactScreenHandle {
 export function useOptionalScreen(): ReactScreenHandle | null {
   return useContext(ScreenContext);
 }
+
+/** Whether the screen this component is drawn in is the one on top (shown). */
+export const ScreenOnTopContext = createContext(true);
+
+export function useScreenOnTop(): boolean {
+  return useContext(ScreenOnTopContext);
+}

@@ -174,6 +174,28 @@ describe('HomePage', () => {
     expect(ble.callsOf('startScan')).toHaveLength(2);
   });
 
+  it("covered by the search screen, switches to the speaker's pages only in the drawing that shows it again", async () => {
+    const { models, navigator } = await startHome((prefs) => prefs.seed('showContact', 'bool', false));
+    act(() => navigator.pushRoute('/search_device'));
+    act(() => devicePageAhead.set(true));
+    await advance(100);
+    const takeLink = vi.spyOn(GattService, 'getInstance');
+    act(() => {
+      models.connectStates.connected = true;
+    });
+    await advance(1000);
+    // Out of sight, nothing of the switch is drawn: the panel is not built, the add-device page stays.
+    expect(screen.getByRole('button', { name: '添加新设备', hidden: true })).toBeInTheDocument();
+    expect(dots()).toBeNull();
+    expect(takeLink).not.toHaveBeenCalled();
+
+    act(() => navigator.top.handle.close());
+    expect(screen.queryByRole('button', { name: '添加新设备' })).toBeNull();
+    expect(screen.getByTestId('device-detail')).toBeVisible();
+    expect(dots()!.children).toHaveLength(2);
+    expect(takeLink).toHaveBeenCalledWith(navigator.top.handle);
+  });
+
   it('a search that pairs nothing leaves no device page behind', async () => {
     await startHome((prefs) => prefs.seed('showContact', 'bool', false));
     act(() => devicePageAhead.set(true));

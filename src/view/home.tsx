@@ -1,15 +1,6 @@
-import {
-  Activity,
-  useCallback,
-  useDeferredValue,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { Activity, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { loadAgreement } from '../common/contact_dialog';
-import { useModels, useScreen } from '../common/contexts';
+import { useModels, useScreen, useScreenOnTop } from '../common/contexts';
 import { States } from '../common/states';
 import { initDesignSize, LeadingType, Styles, sp, useDesignSize } from '../common/styles';
 import { useModelValue } from '../common/use_model';
@@ -31,10 +22,17 @@ export function HomePage() {
   useDesignSize();
   const screen = useScreen();
   const models = useModels();
-  // The switch to the speaker's pages is drawn in slices that let the link's answers in
-  // between: drawn at once, it falls right after the connect's first request and holds up
-  // the answer to it.
-  const connected = useDeferredValue(useModelValue(models.connectStates, (m) => m.connected));
+  // Covered by another screen (the search screen runs the connect sequence over it), the page
+  // keeps what it showed and switches to the speaker's pages in the drawing that shows it
+  // again: drawn at once, the switch falls in the middle of the sequence and holds up the
+  // speaker's answers. Nothing of it can be seen meanwhile.
+  const onTop = useScreenOnTop();
+  const live = useModelValue(models.connectStates, (m) => m.connected);
+  const shownAs = useRef(live);
+  const connected = onTop ? live : shownAs.current;
+  useLayoutEffect(() => {
+    shownAs.current = connected;
+  });
   const ahead = useModelValue(devicePageAhead, (m) => m.wanted);
   const [page, setPage] = useState(0);
   const [menuOpen, setMenuOpen] = useState(false);

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import { ScreenContext } from '../../common/contexts';
+import { ScreenContext, ScreenOnTopContext } from '../../common/contexts';
 import { platform } from '../../platform/registry';
 import { DialogView } from './dialog_view';
 import type { AppNavigator } from './navigator';
@@ -47,19 +47,21 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
       <div className="app-screens" inert={dialogs.length > 0}>
         {screens.map((entry, i) => (
           <ScreenContext.Provider key={entry.id} value={entry.handle}>
-            <div
-              ref={(box) => {
-                if (box) boxes.current.set(entry.id, box);
-                else boxes.current.delete(entry.id);
-              }}
-              className="app-screen"
-              tabIndex={-1}
-              data-route={entry.route ?? '/'}
-              hidden={i !== topIndex}
-              style={i !== topIndex ? { display: 'none' } : undefined}
-            >
-              {entry.element}
-            </div>
+            <ScreenOnTopContext.Provider value={i === topIndex}>
+              <div
+                ref={(box) => {
+                  if (box) boxes.current.set(entry.id, box);
+                  else boxes.current.delete(entry.id);
+                }}
+                className="app-screen"
+                tabIndex={-1}
+                data-route={entry.route ?? '/'}
+                hidden={i !== topIndex}
+                style={i !== topIndex ? { display: 'none' } : undefined}
+              >
+                {entry.element}
+              </div>
+            </ScreenOnTopContext.Provider>
           </ScreenContext.Provider>
         ))}
       </div>
