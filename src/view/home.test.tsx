@@ -196,6 +196,34 @@ describe('HomePage', () => {
     expect(takeLink).toHaveBeenCalledWith(navigator.top.handle);
   });
 
+  it("covered while the pairing is removed, drops the speaker's pages at once: its panel scans for nothing", async () => {
+    const { models, navigator, ble } = await startHome((prefs) => prefs.seed('showContact', 'bool', false));
+    act(() => navigator.pushRoute('/search_device'));
+    act(() => devicePageAhead.set(true));
+    act(() => {
+      models.connectStates.connected = true;
+      models.connectStates.connecting = true;
+    });
+    // The search screen closing ends the drawing ahead.
+    act(() => {
+      navigator.top.handle.close();
+      devicePageAhead.set(false);
+    });
+    await advance(2000);
+    expect(screen.getByTestId('connect-status')).toBeVisible();
+    // Removed from another screen (the remove page, a logout): the link goes down with it.
+    act(() => navigator.pushRoute('/remove_device'));
+    act(() => {
+      models.connectStates.connected = false;
+      models.connectStates.connecting = false;
+    });
+    await advance(10_000);
+    expect(ble.callsOf('startScan')).toEqual([]);
+    expect(screen.queryByTestId('connect-status')).toBeNull();
+    act(() => navigator.top.handle.close());
+    expect(screen.getByRole('button', { name: '添加新设备' })).toBeVisible();
+  });
+
   it('a search that pairs nothing leaves no device page behind', async () => {
     await startHome((prefs) => prefs.seed('showContact', 'bool', false));
     act(() => devicePageAhead.set(true));

@@ -23,13 +23,14 @@ export function HomePage() {
   const screen = useScreen();
   const models = useModels();
   // Covered by another screen (the search screen runs the connect sequence over it), the page
-  // keeps what it showed and switches to the speaker's pages in the drawing that shows it
-  // again: drawn at once, the switch falls in the middle of the sequence and holds up the
-  // speaker's answers. Nothing of it can be seen meanwhile.
+  // switches to the speaker's pages in the drawing that shows it again: drawn at once, the
+  // switch falls in the middle of the sequence and holds up the speaker's answers. Nothing
+  // of it can be seen meanwhile. The way back is drawn at once: a device page left in place
+  // after its pairing is gone would go on running its panel, whose check would scan again.
   const onTop = useScreenOnTop();
   const live = useModelValue(models.connectStates, (m) => m.connected);
   const shownAs = useRef(live);
-  const connected = onTop ? live : shownAs.current;
+  const connected = onTop || !live ? live : shownAs.current;
   useLayoutEffect(() => {
     shownAs.current = connected;
   });
